@@ -1,0 +1,88 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+type StoreRecord = Record<string, unknown>;
+
+function isRecord(v: unknown): v is StoreRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Copies own keys one by one, so a key named "__proto__" becomes an ordinary key, never the prototype. */
+function overlay(target: StoreRecord, source: StoreRecord): StoreRecord {
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(target, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+  }
+  return target;
+}
+
+function stamp(now: Date): string {
+  return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+}
+
+/** One JSON file read once, held in memory and written whole on every change. */
+export class Store<T extends StoreRecord = StoreRecord> {
+  readonly file: string;
+  readonly defaults: T;
+  data: T;
+  /** An unreadable file found at start: it is moved aside before the first write replaces it. */
+  private unreadable: boolean;
+
+  constructor(file: string, defaults: T) {
+    this.file = file;
+    this.defaults = structuredClone(defaults);
+    this.data = structuredClone(defaults);
+    this.unreadable = false;
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      this.unreadable = existsSync(file);
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isRecord(parsed)) overlay(this.data, parsed);
+      else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, { ...parsed } as StoreRecord);
+    } catch {
+      this.unreadable = true;
+    }
+  }
+
+  all(): T {
+    return overlay({}, this.data) as T;
+  }
+
+  get<K extends keyof T>(k: K): T[K] {
+    return this.data[k];
+  }
+
+  set<K extends keyof T & string>(k: K, v: T[K]): T[K] {
+    overlay(this.data, { [k]: v });
+    this.save();
+    return v;
+  }
+
+  replace(values?: Partial<T>): T {
+    this.data = overlay(structuredClone(this.defaults), values ?? {}) as T;
+    this.save();
+    return this.all();
+  }
+
+  merge(patch?: Partial<T>): T {
+    overlay(this.data, patch ?? {});
+    this.save();
+    return this.all();
+  }
+
+  /** Synchronous on purpose: two writes of one store can never interleave. */
+  save(now: Date = new Date()): void {
+    mkdirSync(dirname(this.file), { recursive: true });
+    if (this.unreadable) {
+      if (existsSync(this.file)) renameSync(this.file, `${this.file}.unreadable-${stamp(now)}`);
+      this.unreadable = false;
+    }
+    const tmp = `${this.file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(this.data, null, 2), 'utf8');
+    renameSync(tmp, this.file);
+  }
+}
