@@ -1,0 +1,282 @@
+// Feature vector of an upright card image: two 256-bit perceptual hashes and a 4 x 4 chromaticity grid.
+// The page and the database tool run these exact steps, so camera and library images stay comparable.
+
+/** Identifies this feature computation; stored in every card database. Change it whenever a step changes. */
+export const FEATURE_VERSION = 1;
+
+export const NORM_W = 146;
+export const NORM_H = 204;
+export const HASH_N = 32;
+export const HASH_K = 16;
+export const HASH_WORDS = 8;
+export const HASH_BITS = 256;
+export const COLOR_BYTES = 48;
+
+export interface Region {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export const REGIONS: { readonly art: Region; readonly full: Region } = Object.freeze({
+  art: Object.freeze({ x0: 0.11, y0: 0.13, x1: 0.89, y1: 0.52 }),
+  full: Object.freeze({ x0: 0.04, y0: 0.03, x1: 0.96, y1: 0.97 }),
+});
+
+export interface CardFeatures {
+  art: Uint32Array;
+  full: Uint32Array;
+  color: Uint8Array;
+}
+
+/** A word or byte array as the bridge or a typed array may carry it. */
+export type NumberList = ArrayLike<number>;
+
+export interface Image {
+  data: Uint8Array;
+  w: number;
+  h: number;
+}
+
+// cos((2x + 1)·u·π / 64) for u = 0..15, x = 0..31, row u at 32·u.
+const COS = new Float64Array(HASH_K * HASH_N);
+for (let u = 0; u < HASH_K; u++) {
+  for (let x = 0; x < HASH_N; x++) COS[u * HASH_N + x] = Math.cos(((2 * x + 1) * u * Math.PI) / 64);
+}
+
+function roundHalfEven(v: number): number {
+  if (v <= 0) return 0;
+  if (v >= 255) return 255;
+  const r = Math.floor(v);
+  const d = v - r;
+  if (d > 0.5) return r + 1;
+  if (d < 0.5) return r;
+  return r % 2 === 0 ? r : r + 1;
+}
+
+interface Span {
+  start: Int32Array;
+  end: Int32Array;
+  // weights of each visited source index, laid out per target index from offset[t]
+  offset: Int32Array;
+  weight: Float64Array;
+}
+
+function spans(src: number, dst: number): Span {
+  const s = src / dst;
+  const start = new Int32Array(dst);
+  const end = new Int32Array(dst);
+  const offset = new Int32Array(dst + 1);
+  const weights: number[] = [];
+  for (let t = 0; t < dst; t++) {
+    const f0 = t * s;
+    const f1 = f0 + s;
+    const a = Math.floor(f0);
+    const b = Math.min(src, Math.ceil(f1));
+    start[t] = a;
+    end[t] = b;
+    offset[t] = weights.length;
+    for (let i = a; i < b; i++) weights.push(Math.min(f1, i + 1) - Math.max(f0, i));
+  }
+  offset[dst] = weights.length;
+  return { start, end, offset, weight: Float64Array.from(weights) };
+}
+
+/** Area-average resize; every change of size in this module goes through it. */
+export function resizeRGBA(src: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+  const out = new Uint8Array(dw * dh * 4);
+  const xs = spans(sw, dw);
+  const ys = spans(sh, dh);
+  for (let y = 0; y < dh; y++) {
+    const y0 = ys.start[y];
+    const y1 = ys.end[y];
+    const yo = ys.offset[y];
+    for (let x = 0; x < dw; x++) {
+      const x0 = xs.start[x];
+      const x1 = xs.end[x];
+      const xo = xs.offset[x];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let sum = 0;
+      for (let yy = y0; yy < y1; yy++) {
+        const wy = ys.weight[yo + yy - y0];
+        if (wy <= 0) continue;
+        let p = (yy * sw + x0) * 4;
+        for (let xx = x0; xx < x1; xx++, p += 4) {
+          const wx = xs.weight[xo + xx - x0];
+          if (wx <= 0) continue;
+          const w = wx * wy;
+          r += w * src[p];
+          g += w * src[p + 1];
+          b += w * src[p + 2];
+          sum += w;
+        }
+      }
+      const o = (y * dw + x) * 4;
+      if (sum > 0) {
+        out[o] = roundHalfEven(r / sum);
+        out[o + 1] = roundHalfEven(g / sum);
+        out[o + 2] = roundHalfEven(b / sum);
+      }
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** Copies the region (fractions of the image) byte for byte. */
+export function cropRegion(data: NumberList, w: number, h: number, region: Region): Image {
+  const left = Math.round(region.x0 * w);
+  const top = Math.round(region.y0 * h);
+  const cw = Math.max(1, Math.round(region.x1 * w) - left);
+  const ch = Math.max(1, Math.round(region.y1 * h) - top);
+  const out = new Uint8Array(cw * ch * 4);
+  for (let y = 0; y < ch; y++) {
+    const sy = top + y;
+    if (sy < 0 || sy >= h) continue;
+    for (let x = 0; x < cw; x++) {
+      const sx = left + x;
+      if (sx < 0 || sx >= w) continue;
+      const s = (sy * w + sx) * 4;
+      const o = (y * cw + x) * 4;
+      out[o] = data[s];
+      out[o + 1] = data[s + 1];
+      out[o + 2] = data[s + 2];
+      out[o + 3] = data[s + 3];
+    }
+  }
+  return { data: out, w: cw, h: ch };
+}
+
+/** Unrounded luma of every pixel. */
+export function toGray(data: NumberList, w: number, h: number): Float64Array {
+  const out = new Float64Array(w * h);
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) out[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+  return out;
+}
+
+/** 256-bit hash of a 32 x 32 grey square from its 16 x 16 low-frequency DCT block. */
+export function phash(gray: Float64Array): Uint32Array {
+  const t = new Float64Array(HASH_N * HASH_K);
+  for (let y = 0; y < HASH_N; y++) {
+    const row = y * HASH_N;
+    for (let u = 0; u < HASH_K; u++) {
+      const cu = u * HASH_N;
+      let s = 0;
+      for (let x = 0; x < HASH_N; x++) s += gray[row + x] * COS[cu + x];
+      t[y * HASH_K + u] = s;
+    }
+  }
+  const coef = new Float64Array(HASH_K * HASH_K);
+  for (let v = 0; v < HASH_K; v++) {
+    const cv = v * HASH_N;
+    for (let u = 0; u < HASH_K; u++) {
+      let s = 0;
+      for (let y = 0; y < HASH_N; y++) s += t[y * HASH_K + u] * COS[cv + y];
+      coef[v * HASH_K + u] = s;
+    }
+  }
+  // typed-array sort is numeric; position 127 of the 255 coefficients without DC
+  const sorted = coef.slice(1).sort();
+  const median = sorted[127];
+  const hash = new Uint32Array(HASH_WORDS);
+  for (let i = 1; i < HASH_BITS; i++) {
+    if (coef[i] > median) hash[i >>> 5] |= 1 << (i & 31);
+  }
+  return hash;
+}
+
+/** Perceptual hash of one region of a normalised image. */
+export function hashRegion(data: NumberList, w: number, h: number, region: Region): Uint32Array {
+  const crop = cropRegion(data, w, h, region);
+  const square = resizeRGBA(crop.data, crop.w, crop.h, HASH_N, HASH_N);
+  return phash(toGray(square, HASH_N, HASH_N));
+}
+
+/** 4 x 4 chromaticity grid of the art region of a normalised image. */
+export function colorGrid(data: NumberList, w: number, h: number): Uint8Array {
+  const crop = cropRegion(data, w, h, REGIONS.art);
+  const cells = resizeRGBA(crop.data, crop.w, crop.h, 4, 4);
+  const out = new Uint8Array(COLOR_BYTES);
+  for (let k = 0; k < 16; k++) {
+    const r = cells[k * 4];
+    const g = cells[k * 4 + 1];
+    const b = cells[k * 4 + 2];
+    const s = r + g + b + 1;
+    out[k * 3] = Math.round((r / s) * 255);
+    out[k * 3 + 1] = Math.round((g / s) * 255);
+    out[k * 3 + 2] = Math.round((b / s) * 255);
+  }
+  return out;
+}
+
+/** Features of an upright card image of any size. */
+export function computeFeatures(rgba: NumberList, w: number, h: number): CardFeatures {
+  if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || rgba.length < w * h * 4) {
+    throw new RangeError(`computeFeatures: image of ${w} x ${h} with ${rgba.length} bytes`);
+  }
+  const norm = resizeRGBA(rgba, w, h, NORM_W, NORM_H);
+  return {
+    art: hashRegion(norm, NORM_W, NORM_H, REGIONS.art),
+    full: hashRegion(norm, NORM_W, NORM_H, REGIONS.full),
+    color: colorGrid(norm, NORM_W, NORM_H),
+  };
+}
+
+function popcount(v: number): number {
+  v = v - ((v >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/** Number of differing bits between n words of a from ao and n words of b from bo. */
+export function hamming(a: NumberList, ao: number, b: NumberList, bo: number, n: number): number {
+  let d = 0;
+  for (let i = 0; i < n; i++) d += popcount((a[ao + i] ^ b[bo + i]) >>> 0);
+  return d;
+}
+
+/** Mean absolute difference of 48 grid bytes of a from ao and of b from bo. */
+export function colorDistance(a: NumberList, ao: number, b: NumberList, bo: number): number {
+  let s = 0;
+  for (let i = 0; i < COLOR_BYTES; i++) s += Math.abs(a[ao + i] - b[bo + i]);
+  return s / COLOR_BYTES;
+}
+
+const HEX_GROUP = /^[0-9a-fA-F]+$/;
+
+function hexValue(text: string, start: number, digits: number): number {
+  const part = text.slice(start, start + digits);
+  return HEX_GROUP.test(part) ? parseInt(part, 16) >>> 0 : 0;
+}
+
+/** Each word as exactly 8 lower-case hex digits, in array order. */
+export function u32ToHex(words: NumberList): string {
+  let s = '';
+  for (let i = 0; i < words.length; i++) s += (words[i] >>> 0).toString(16).padStart(8, '0');
+  return s;
+}
+
+/**
+ * Writes each whole group of 8 hex digits as one word into out from offset on, at most maxWords of them.
+ * A group that is not 8 hex digits is written as 0; a trailing partial group is ignored.
+ */
+export function hexToU32(text: string, out: { [i: number]: number }, offset = 0, maxWords = Infinity): void {
+  const n = Math.min(Math.floor(text.length / 8), maxWords);
+  for (let i = 0; i < n; i++) out[offset + i] = hexValue(text, i * 8, 8);
+}
+
+/** The grid as 2 lower-case hex digits a byte. */
+export function bytesToHex(bytes: NumberList): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (bytes[i] & 255).toString(16).padStart(2, '0');
+  return s;
+}
+
+/** Writes the (at most 48) bytes of the text into out from offset on; a malformed pair is written as 0. */
+export function hexToBytes(text: string, out: { [i: number]: number }, offset = 0): void {
+  const n = Math.min(Math.floor(text.length / 2), COLOR_BYTES);
+  for (let i = 0; i < n; i++) out[offset + i] = hexValue(text, i * 2, 2);
+}
