@@ -2,10 +2,10 @@
 
 /** The members of a card record that the vote and the artwork rules read. */
 export interface VoteCard {
-  key?: string;
-  illus?: string;
-  oid?: string;
-  name?: string;
+  key?: string | null;
+  illus?: string | null;
+  oid?: string | null;
+  name?: string | null;
 }
 
 export interface VoteCandidate<C extends VoteCard = VoteCard> {
