@@ -1,4 +1,5 @@
 // CSV exchange with ManaBox, Moxfield, Deckbox and the program's own format (NorvaneCsvIo).
+import { COND_KEYS, PLANGS } from './collection.js';
 import { msg, type KeyedMessage, type MsgParams } from './i18n.js';
 
 export const MAX_BYTES = 20 * 1024 * 1024;
@@ -27,7 +28,6 @@ export const FORMATS: Readonly<Record<CsvFormat, CsvFormatInfo>> = Object.freeze
 } as const);
 
 type CondCode = 'NM' | 'LP' | 'MP' | 'HP' | 'DMG';
-const COND_CODES: readonly CondCode[] = ['NM', 'LP', 'MP', 'HP', 'DMG'];
 
 /** Card-language names written to Moxfield and Deckbox. */
 const LANG_NAMES: ReadonlyMap<string, string> = new Map([
@@ -44,20 +44,8 @@ const LANG_NAMES: ReadonlyMap<string, string> = new Map([
   ['ru', 'Russian'],
 ]);
 
-/** The own format's Japanese card-language names. */
-export const JA_LANG: Readonly<Record<string, string>> = Object.freeze({
-  en: '英語',
-  ja: '日本語',
-  zhs: '簡体中国語',
-  zht: '繁体中国語',
-  ko: '韓国語',
-  de: 'ドイツ語',
-  fr: 'フランス語',
-  it: 'イタリア語',
-  es: 'スペイン語',
-  pt: 'ポルトガル語',
-  ru: 'ロシア語',
-});
+/** The own format's Japanese card-language names: those of the collection's card languages. */
+export const JA_LANG: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(PLANGS.map((p) => [p.key, p.name])));
 
 const JA_LANG_IN: ReadonlyMap<string, string> = new Map(Object.entries(JA_LANG).map(([code, name]) => [name, code]));
 
@@ -389,7 +377,7 @@ export function toRecords(format: unknown, rows: unknown): { records: CsvRecord[
 
 function ownCond(text: string): string | null {
   const code = text.toUpperCase();
-  return (COND_CODES as readonly string[]).includes(code) ? code : null;
+  return COND_KEYS.includes(code) ? code : null;
 }
 
 function skip(line: number, name: string, key: string): CsvSkip {
