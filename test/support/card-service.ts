@@ -2,7 +2,7 @@
 // shared fixture cards, each card's small image scaled from its real scan, one-card Japanese lookups, and
 // faults a test can ask for per path. Every request is logged with its time and headers.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
@@ -112,16 +112,32 @@ export function scaleArea(src: Uint8Array, sw: number, sh: number, dw: number, d
 }
 
 const smallImages = new Map<string, Buffer>();
+// Decoding and encoding take about 80 ms an image, so the scaled images are kept between test runs.
+const SMALL_CACHE = join(process.cwd(), '.test-tmp', 'small-images');
 
-/** The fixture scan `file` as a 146 x 204 JPEG, made once per process. */
+function makeSmall(source: string): Buffer {
+  const img = jpeg.decode(readFileSync(source), { useTArray: true, formatAsRGBA: true });
+  const data = scaleArea(img.data, img.width, img.height, SMALL_W, SMALL_H);
+  return jpeg.encode({ data, width: SMALL_W, height: SMALL_H }, 90).data;
+}
+
+/** The fixture scan `file` as a 146 x 204 JPEG. */
 export function smallImage(file: string): Buffer {
   let bytes = smallImages.get(file);
-  if (bytes === undefined) {
-    const img = jpeg.decode(readFileSync(join(FIXTURE_CARDS_DIR, 'images', file)), { useTArray: true, formatAsRGBA: true });
-    const data = scaleArea(img.data, img.width, img.height, SMALL_W, SMALL_H);
-    bytes = jpeg.encode({ data, width: SMALL_W, height: SMALL_H }, 90).data;
-    smallImages.set(file, bytes);
+  if (bytes !== undefined) return bytes;
+  const source = join(FIXTURE_CARDS_DIR, 'images', file);
+  const stat = statSync(source);
+  const cached = join(SMALL_CACHE, `${file}-${stat.size}-${Math.floor(stat.mtimeMs)}.jpg`);
+  try {
+    bytes = readFileSync(cached);
+  } catch {
+    bytes = makeSmall(source);
+    mkdirSync(SMALL_CACHE, { recursive: true });
+    const tmp = `${cached}.${process.pid}.tmp`;
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, cached);
   }
+  smallImages.set(file, bytes);
   return bytes;
 }
 

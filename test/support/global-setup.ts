@@ -1,0 +1,14 @@
+// Once per test run: the compiled tools, then the fixture card database every later test reads.
+import type { TestProject } from 'vitest/node';
+import { ensureBuilt, makeFixtureDb } from './fixture-db.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    fixtureDb: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<void> {
+  ensureBuilt();
+  project.provide('fixtureDb', await makeFixtureDb());
+}
