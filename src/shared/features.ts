@@ -83,29 +83,92 @@ function spans(src: number, dst: number): Span {
   return { start, end, offset, weight: Float64Array.from(weights) };
 }
 
+function bytesOf(src: NumberList): NumberList {
+  // a canvas hands out clamped bytes: read them through a plain byte view of the same memory
+  return src instanceof Uint8ClampedArray ? new Uint8Array(src.buffer, src.byteOffset, src.length) : src;
+}
+
+// The byte of an integer sum divided by the pixel count, halves to even: what the weighted path gives
+// when every weight is exactly 1, as it is at whole-number ratios.
+function meanByte(sum: number, area: number): number {
+  const q = Math.floor(sum / area);
+  const twice = 2 * (sum - q * area);
+  return twice > area ? q + 1 : twice < area ? q : q + (q & 1);
+}
+
+function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: number, ky: number, out: Uint8Array): void {
+  const area = kx * ky;
+  const row = sw * 4;
+  for (let y = 0, o = 0; y < dh; y++) {
+    for (let x = 0; x < dw; x++, o += 4) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let p0 = y * ky * row + x * kx * 4;
+      for (let j = 0; j < ky; j++, p0 += row) {
+        for (let i = 0, p = p0; i < kx; i++, p += 4) {
+          r += src[p];
+          g += src[p + 1];
+          b += src[p + 2];
+        }
+      }
+      out[o] = meanByte(r, area);
+      out[o + 1] = meanByte(g, area);
+      out[o + 2] = meanByte(b, area);
+      out[o + 3] = 255;
+    }
+  }
+}
+
+// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass.
+function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Uint8Array): void {
+  const row = sw * 4;
+  for (let y = 0, o = 0; y < dh; y++) {
+    let p = y * 2 * row;
+    for (let x = 0; x < dw; x++, p += 8, o += 4) {
+      const q = p + row;
+      out[o] = meanByte(src[p] + src[p + 4] + src[q] + src[q + 4], 4);
+      out[o + 1] = meanByte(src[p + 1] + src[p + 5] + src[q + 1] + src[q + 5], 4);
+      out[o + 2] = meanByte(src[p + 2] + src[p + 6] + src[q + 2] + src[q + 6], 4);
+      out[o + 3] = 255;
+    }
+  }
+}
+
 /** Area-average resize; every change of size in this module goes through it. */
-export function resizeRGBA(src: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+  const src = bytesOf(source);
   const out = new Uint8Array(dw * dh * 4);
+  if (sw === 2 * dw && sh === 2 * dh) {
+    resizeHalf(src, sw, dw, dh, out);
+    return out;
+  }
+  if (sw % dw === 0 && sh % dh === 0) {
+    resizeWhole(src, sw, dw, dh, sw / dw, sh / dh, out);
+    return out;
+  }
   const xs = spans(sw, dw);
   const ys = spans(sh, dh);
+  const xw = xs.weight;
+  const yw = ys.weight;
   for (let y = 0; y < dh; y++) {
     const y0 = ys.start[y];
     const y1 = ys.end[y];
-    const yo = ys.offset[y];
+    const yo = ys.offset[y] - y0;
     for (let x = 0; x < dw; x++) {
       const x0 = xs.start[x];
       const x1 = xs.end[x];
-      const xo = xs.offset[x];
+      const xo = xs.offset[x] - x0;
       let r = 0;
       let g = 0;
       let b = 0;
       let sum = 0;
       for (let yy = y0; yy < y1; yy++) {
-        const wy = ys.weight[yo + yy - y0];
+        const wy = yw[yo + yy];
         if (wy <= 0) continue;
         let p = (yy * sw + x0) * 4;
         for (let xx = x0; xx < x1; xx++, p += 4) {
-          const wx = xs.weight[xo + xx - x0];
+          const wx = xw[xo + xx];
           if (wx <= 0) continue;
           const w = wx * wy;
           r += w * src[p];
@@ -127,14 +190,21 @@ export function resizeRGBA(src: NumberList, sw: number, sh: number, dw: number, 
 }
 
 /** Copies the region (fractions of the image) byte for byte. */
-export function cropRegion(data: NumberList, w: number, h: number, region: Region): Image {
+export function cropRegion(source: NumberList, w: number, h: number, region: Region): Image {
+  const data = bytesOf(source);
   const left = Math.round(region.x0 * w);
   const top = Math.round(region.y0 * h);
   const cw = Math.max(1, Math.round(region.x1 * w) - left);
   const ch = Math.max(1, Math.round(region.y1 * h) - top);
   const out = new Uint8Array(cw * ch * 4);
+  const inside = left >= 0 && top >= 0 && left + cw <= w && top + ch <= h;
   for (let y = 0; y < ch; y++) {
     const sy = top + y;
+    if (inside && data instanceof Uint8Array) {
+      const s = (sy * w + left) * 4;
+      out.set(data.subarray(s, s + cw * 4), y * cw * 4);
+      continue;
+    }
     if (sy < 0 || sy >= h) continue;
     for (let x = 0; x < cw; x++) {
       const sx = left + x;

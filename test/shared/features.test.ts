@@ -24,6 +24,51 @@ function bitCount(words: Uint32Array): number {
 }
 
 describe('area-average resize', () => {
+  // the weighted average exactly as written for any ratio; the fast paths must agree with it byte for byte
+  function reference(src: Uint8Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+    const out = new Uint8Array(dw * dh * 4);
+    const sx = sw / dw;
+    const sy = sh / dh;
+    const even = (v: number) => { const r = Math.floor(v); const d = v - r; return d > 0.5 ? r + 1 : d < 0.5 ? r : r % 2 ? r + 1 : r; };
+    for (let y = 0; y < dh; y++) {
+      const fy0 = y * sy; const fy1 = fy0 + sy;
+      for (let x = 0; x < dw; x++) {
+        const fx0 = x * sx; const fx1 = fx0 + sx;
+        const acc = [0, 0, 0]; let sum = 0;
+        for (let yy = Math.floor(fy0); yy < Math.min(sh, Math.ceil(fy1)); yy++) {
+          const wy = Math.min(fy1, yy + 1) - Math.max(fy0, yy);
+          for (let xx = Math.floor(fx0); xx < Math.min(sw, Math.ceil(fx1)); xx++) {
+            const wx = Math.min(fx1, xx + 1) - Math.max(fx0, xx);
+            if (wx <= 0 || wy <= 0) continue;
+            for (let c = 0; c < 3; c++) acc[c] += wx * wy * src[(yy * sw + xx) * 4 + c];
+            sum += wx * wy;
+          }
+        }
+        for (let c = 0; c < 3; c++) out[(y * dw + x) * 4 + c] = sum > 0 ? Math.min(255, Math.max(0, even(acc[c] / sum))) : 0;
+        out[(y * dw + x) * 4 + 3] = 255;
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [292, 408, 146, 204],
+    [438, 612, 146, 204],
+    [30, 20, 10, 5],
+    [146, 204, 146, 204],
+    [114, 79, 32, 32],
+    [301, 419, 146, 204],
+    [20, 14, 33, 31],
+  ])('agrees with the weighted average from %i x %i to %i x %i', (sw, sh, dw, dh) => {
+    const src = noise(sw, sh, sw * 7 + dh);
+    expect(resizeRGBA(src, sw, sh, dw, dh)).toEqual(reference(src, sw, sh, dw, dh));
+  });
+
+  it('reads canvas pixels (clamped bytes) the same as plain bytes', () => {
+    const src = noise(292, 408, 11);
+    expect(computeFeatures(new Uint8ClampedArray(src), 292, 408)).toEqual(computeFeatures(src, 292, 408));
+  });
+
   it('passes an image of the normalised size through byte for byte', () => {
     const img = noise(NORM_W, NORM_H, 1);
     expect(resizeRGBA(img, NORM_W, NORM_H, NORM_W, NORM_H)).toEqual(img);

@@ -19,16 +19,17 @@ export interface Scan extends Rgba {
 
 let cache: Scan[] | null = null;
 
-/** Every fixture card object with its decoded scan, in the order of cards.json. */
-export function loadScans(): Scan[] {
-  if (cache) return cache;
+/** The fixture card objects (the first `count` of them) with their decoded scans, in the order of cards.json. */
+export function loadScans(count = Infinity): Scan[] {
+  if (cache) return cache.slice(0, count);
   const cards = JSON.parse(readFileSync(join(FIXTURES, 'cards.json'), 'utf8')) as Record<string, unknown>[];
-  cache = cards.map((card) => {
+  const scans = cards.slice(0, count).map((card) => {
     const file = String(card.fixture_image);
     const img = decodeJpeg(readFileSync(join(FIXTURES, 'images', file)));
     return { ...img, file, card };
   });
-  return cache;
+  if (count >= cards.length) cache = scans;
+  return scans;
 }
 
 export function decodeJpeg(bytes: Uint8Array): Rgba {

@@ -1,0 +1,14 @@
+// Feature vector of one camera warp, as every scan pass computes it per candidate and orientation.
+import { computeFeatures } from '../src/shared/features.js';
+import { print, time } from './measure.js';
+
+const W = 292;
+const H = 408;
+let seed = 12345;
+const warp = Uint8Array.from({ length: W * H * 4 }, () => {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed >>> 24;
+});
+
+for (let i = 0; i < 50; i++) computeFeatures(warp, W, H);
+print(`computeFeatures ${W} x ${H}`, await time(500, () => computeFeatures(warp, W, H)), 'at most 2 ms');
