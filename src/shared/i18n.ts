@@ -84,7 +84,6 @@ function valueText(v: unknown): string | null {
       return v;
     case 'number':
     case 'boolean':
-    case 'bigint':
       return String(v);
     default:
       return isMsg(v) && typeof v.text === 'string' ? v.text : null;
@@ -164,7 +163,12 @@ export function msg(key: string, params?: MsgParams | null): KeyedMessage {
   return { key, params: given, text: format(entry(jaDict(), key) ?? key, values) };
 }
 
-export function msgText(t: Translate | ((key: string, params?: Record<string, unknown>) => string), m: unknown, fallback?: unknown, depth?: number): string {
+export function msgText(
+  t: (key: string, params?: Readonly<Record<string, unknown>>) => string,
+  m: unknown,
+  fallback?: unknown,
+  depth?: number,
+): string {
   const level = typeof depth === 'number' ? depth : 0;
   if (isMsg(m) && level < 3) {
     const params: unknown = m.params;
