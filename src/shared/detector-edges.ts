@@ -1,0 +1,85 @@
+// Gradient profiles across one side of a search area, and the edge point each scan line gives.
+import { GRADIENT_FLOOR, PEAK_SHARE, SCAN_LINES, roundUp, type Pick, type Point, type Rect, type Side } from './detector-core.js';
+
+/** One scan line across a side: its position t along the side, the range u0..u1 across, and the gradient there. */
+export interface ScanLine { t: number; u0: number; prof: Float32Array }
+
+export interface SideScan { lines: ScanLine[]; base: number; outerLow: boolean }
+
+/** The 40 gradient profiles across one side of the area (none when the range across is empty). */
+export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number): SideScan {
+  const across = side === 'left' || side === 'right';
+  const extent = across ? area.w : area.h;
+  const base = side === 'left' ? area.x : side === 'right' ? area.x + area.w : side === 'top' ? area.y : area.y + area.h;
+  const D = across ? w : h;
+  const T = across ? h : w;
+  const u0 = Math.max(2, roundUp(base - extent * band));
+  const u1 = Math.min(D - 3, roundUp(base + extent * band));
+  const outerLow = side === 'left' || side === 'top';
+  const lines: ScanLine[] = [];
+  if (u1 <= u0) return { lines, base, outerLow };
+  const start = across ? area.y : area.x;
+  const length = across ? area.h : area.w;
+  // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
+  const su = across ? 1 : w;
+  const st = across ? w : 1;
+  for (let k = 0; k < SCAN_LINES; k++) {
+    const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+    const prof = new Float32Array(u1 - u0 + 1);
+    for (let dt = -1; dt <= 1; dt++) {
+      const row = Math.min(Math.max(t + dt, 0), T - 1) * st;
+      for (let u = u0; u <= u1; u++) {
+        const o = row + u * su;
+        prof[u - u0] += Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+      }
+    }
+    lines.push({ t, u0, prof });
+  }
+  return { lines, base, outerLow };
+}
+
+export function profileMax(prof: Float32Array): number {
+  let m = 0;
+  for (let i = 0; i < prof.length; i++) if (prof[i] > m) m = prof[i];
+  return m;
+}
+
+export function isPeak(prof: Float32Array, i: number, thr: number): boolean {
+  const v = prof[i];
+  return v >= thr && (i === 0 || v >= prof[i - 1]) && (i === prof.length - 1 || v >= prof[i + 1]);
+}
+
+/** The position across a scan line that a pick takes, or -1. */
+export function pickOn(line: ScanLine, pick: Pick, outerLow: boolean, base: number): number {
+  const { prof, u0 } = line;
+  const top = profileMax(prof);
+  if (top < GRADIENT_FLOOR) return -1;
+  if (pick === 'strong') {
+    for (let i = 0; i < prof.length; i++) if (prof[i] === top) return u0 + i;
+  }
+  const thr = Math.max(GRADIENT_FLOOR, PEAK_SHARE * top);
+  if (pick === 'near') {
+    let best = -1;
+    for (let i = 0; i < prof.length; i++) {
+      if (isPeak(prof, i, thr) && (best < 0 || Math.abs(u0 + i - base) < Math.abs(u0 + best - base))) best = i;
+    }
+    return best < 0 ? -1 : u0 + best;
+  }
+  if (outerLow) {
+    for (let i = 0; i < prof.length; i++) if (isPeak(prof, i, thr)) return u0 + i;
+  } else {
+    for (let i = prof.length - 1; i >= 0; i--) if (isPeak(prof, i, thr)) return u0 + i;
+  }
+  return -1;
+}
+
+/** The edge points (t, u) of one side, one per scan line at most. */
+export function edgePoints(g: Float32Array, w: number, h: number, guide: Rect, side: Side, band: number, pick: Pick = 'outer'): Point[] {
+  const scan = scanSide(g, w, h, guide, side, band);
+  const pts: Point[] = [];
+  for (const line of scan.lines) {
+    const u = pickOn(line, pick, scan.outerLow, scan.base);
+    if (u >= 0) pts.push([line.t, u]);
+  }
+  return pts;
+}

@@ -1,0 +1,157 @@
+// Candidate quads for a card lying on another card: several straight edges per side, ranked by how far
+// edges run along all four sides of each combination.
+import {
+  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible, quadArea,
+  robustLine, sampleGray, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
+} from './detector-core.js';
+import { scanSide } from './detector-edges.js';
+import { refineEdges } from './detector-refine.js';
+import { LOOSE_SLOPE, candidatesOf } from './detector-search.js';
+
+export const OVER_THR = 0.3;
+export const OVER_PEAKS = 6;
+export const OVER_LINES = 5;
+export const OVER_MIN_PTS = 12;
+export const OVER_TOL = 1.5;
+export const OVER_MAX = 4;
+export const OVER_SUPPORT = 0.45;
+
+export interface PeakEntry { t: number; u: number; v: number }
+export interface SideLine { a: number; b: number }
+
+export function edgePeaks(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number): PeakEntry[][] {
+  const scan = scanSide(g, w, h, area, side, band);
+  if (scan.lines.length === 0) return Array.from({ length: SCAN_LINES }, () => []);
+  return scan.lines.map(({ t, u0, prof }) => {
+    let top = 0;
+    for (let i = 0; i < prof.length; i++) top = Math.max(top, prof[i]);
+    if (top < GRADIENT_FLOOR) return [];
+    const thr = Math.max(GRADIENT_FLOOR, OVER_THR * top);
+    const row: PeakEntry[] = [];
+    for (let i = 0; i < prof.length; i++) {
+      const v = prof[i];
+      if (v >= thr && (i === 0 || v >= prof[i - 1]) && (i === prof.length - 1 || v > prof[i + 1])) row.push({ t, u: u0 + i, v });
+    }
+    row.sort((a, b) => b.v - a.v || a.u - b.u);
+    return row.slice(0, OVER_PEAKS);
+  });
+}
+
+export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
+  const taken = rows.map((r) => r.map(() => false));
+  const half = Math.floor(rows.length / 2);
+  const lines: SideLine[] = [];
+  const supportOf = (a: number, b: number): number => {
+    let s = 0;
+    for (let k = 0; k < rows.length; k++) {
+      if (rows[k].some((e, i) => !taken[k][i] && Math.abs(e.u - (a * e.t + b)) <= OVER_TOL)) s++;
+    }
+    return s;
+  };
+  for (let round = 0; round < OVER_LINES; round++) {
+    let best: { a: number; b: number; s: number } | null = null;
+    for (let k = 0; k < half; k++) {
+      for (const p of rows[k]) {
+        for (const q of rows[k + half]) {
+          const a = (q.u - p.u) / (q.t - p.t);
+          if (!(Math.abs(a) <= maxSlope)) continue;
+          const b = p.u - a * p.t;
+          const s = supportOf(a, b);
+          if (!best || s > best.s) best = { a, b, s };
+        }
+      }
+    }
+    if (!best || best.s < OVER_MIN_PTS) break;
+    const inliers: Point[] = [];
+    for (let k = 0; k < rows.length; k++) {
+      let pick = -1;
+      let pd = Infinity;
+      rows[k].forEach((e, i) => {
+        const d = Math.abs(e.u - (best.a * e.t + best.b));
+        if (!taken[k][i] && d < OVER_TOL + 1 && d < pd) {
+          pick = i;
+          pd = d;
+        }
+      });
+      if (pick >= 0) {
+        taken[k][pick] = true;
+        inliers.push([rows[k][pick].t, rows[k][pick].u]);
+      }
+    }
+    const fit = robustLine(inliers);
+    if (fit && Math.abs(fit.a) <= maxSlope) lines.push({ a: fit.a, b: fit.b });
+  }
+  return lines;
+}
+
+export function edgeSupport(g: Float32Array, w: number, h: number, c: Quad): { min: number; mean: number } {
+  const shares: number[] = [];
+  const vals = new Float64Array(40);
+  for (let i = 0; i < 4; i++) {
+    const p = c[i];
+    const q = c[(i + 1) % 4];
+    const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
+    const tx = (q[0] - p[0]) / len;
+    const ty = (q[1] - p[1]) / len;
+    const nx = -ty;
+    const ny = tx;
+    const G = (x: number, y: number, d: number, s: number): number => sampleGray(g, w, h, x + d * nx + s * tx, y + d * ny + s * ty);
+    for (let k = 0; k < 40; k++) {
+      const t = len * (0.03 + (0.94 * k) / 39);
+      const x = p[0] + t * tx;
+      const y = p[1] + t * ty;
+      let best = 0;
+      for (let d = -1; d <= 1; d++) {
+        let v = 0;
+        for (let s = -1; s <= 1; s++) {
+          v += Math.abs(G(x, y, d + 1, s) - G(x, y, d - 1, s)) + 0.5 * Math.abs(G(x, y, d + 2, s) - G(x, y, d - 2, s));
+        }
+        best = Math.max(best, v);
+      }
+      vals[k] = best;
+    }
+    const sorted = Array.from(vals).sort((a, b) => a - b);
+    const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
+    shares.push(sorted.filter((v) => v >= thr).length / 40);
+  }
+  return { min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 };
+}
+
+export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null): Quad[] {
+  if (!rgba || !(w >= 8) || !(h >= 8) || rgba.length < w * h * 4 || !guide) return [];
+  const mode = modeOf(reach);
+  let area: Rect = guide;
+  let limit = mode.maxSlope ?? MAX_SLOPE;
+  if (det && det.found && (det.loose || det.tracked) && Array.isArray(det.corners)) {
+    const xs = det.corners.map((p) => p[0]);
+    const ys = det.corners.map((p) => p[1]);
+    const x0 = Math.min(...xs), y0 = Math.min(...ys);
+    area = { x: x0, y: y0, w: Math.max(...xs) - x0, h: Math.max(...ys) - y0 };
+    limit = Math.max(limit, LOOSE_SLOPE);
+  }
+  if (!(area.w >= 8) || !(area.h >= 8)) return [];
+  const g = grayOf(rgba, w, h);
+  if (mode.stretch) stretchGray(g, w, h, area);
+  const sideLines = (['left', 'right', 'top', 'bottom'] as Side[]).map((s) => linesOf(edgePeaks(g, w, h, area, s, SEARCH_BAND), limit));
+  if (sideLines.some((l) => l.length === 0)) return [];
+  const [L, R, T, B] = sideLines;
+  const scored: { q: Quad; score: number; area: number }[] = [];
+  for (const l of L) for (const r of R) for (const t of T) for (const b of B) {
+    const q: Quad = [intersect(l, t), intersect(r, t), intersect(r, b), intersect(l, b)];
+    if (!q.every((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])) || !plausible(q, area)) continue;
+    const sup = edgeSupport(g, w, h, q);
+    scored.push({ q, score: sup.min + 0.25 * sup.mean, area: quadArea(q) });
+  }
+  scored.sort((a, b) => b.score - a.score || b.area - a.area);
+  const offered = det && det.found ? candidatesOf(det) : [];
+  const out: Quad[] = [];
+  for (const { q } of scored) {
+    const widened = refineEdges(rgba, w, h, q).single;
+    for (const c of plausible(widened, area) ? [q, widened] : [q]) {
+      if (out.length >= OVER_MAX) return out;
+      if (out.some((o) => cornerDistance(o, c) <= 3) || offered.some((o) => cornerDistance(o, c) <= 3)) continue;
+      out.push(c);
+    }
+  }
+  return out;
+}
