@@ -42,7 +42,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
     try {
       const parsed: unknown = JSON.parse(text);
       if (isRecord(parsed)) overlay(this.data, parsed);
-      else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, Object.assign({}, parsed) as StoreRecord);
+      else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, Object.assign({}, parsed) as unknown as StoreRecord);
     } catch {
       this.unreadable = true;
     }
