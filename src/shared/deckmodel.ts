@@ -1,4 +1,5 @@
 // Deck records, limits, cleaning, edits, copies and value (published with the rest of NorvaneDeck by deck).
+import type { CardRecord } from './carddb.js';
 import { cardImage, FORMAT_KEYS as PLAY_FORMAT_KEYS } from './collection.js';
 
 export type Board = 'main' | 'side' | 'maybe' | 'cmd';
@@ -22,21 +23,8 @@ export interface Deck {
   updatedAt: string | null;
 }
 
-/** What the module reads of a card record; every field may be missing or malformed. */
-export interface CardData {
-  key?: unknown;
-  name?: unknown;
-  set?: unknown;
-  cn?: unknown;
-  img?: unknown;
-  types?: unknown;
-  cv?: unknown;
-  mc?: unknown;
-  ci?: unknown;
-  lg?: unknown;
-  lr?: unknown;
-  prices?: unknown;
-}
+/** The members of a card record the module reads; each is checked, as card data may be older or partial. */
+export type CardData = { [K in keyof CardRecord & ('key' | 'name' | 'set' | 'cn' | 'img' | 'types' | 'cv' | 'mc' | 'ci' | 'lg' | 'lr' | 'prices')]?: unknown };
 
 export type MetaOf = (key: string) => CardData | null | undefined;
 
