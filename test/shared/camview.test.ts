@@ -128,6 +128,8 @@ describe('cover zoom', () => {
     // A thin strip turned by 15 degrees cannot fill its own output at any zoom.
     expect(coverZoomInfo(4000, 10, { tilt: 15 })).toEqual({ zoom: 5, enough: false });
     expect(fitView(4000, 10, { tilt: 15, zoom: 2 })).toMatchObject({ view: { zoom: 5 }, coverZoom: 5, enough: false });
+    // A frame without size under keystone has no inverse: nothing is covered.
+    expect(coverZoomInfo(0, 0, { pitch: 10 })).toEqual({ zoom: 5, enough: false });
   });
 
   it('never lowers the user zoom and raises a lower one', () => {
