@@ -1,0 +1,206 @@
+// The loaded card database: visual match of a camera image's features and every catalogue query.
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type {
+  BrowseItem, CardList, CardRecord, DbMeta, IndexedCard, MatchCandidate, MatchResult, MoverList, PoolList, SetInfo,
+} from '../shared/carddb.js';
+import {
+  COLOR_BYTES, FEATURE_VERSION, HASH_BITS, HASH_WORDS, hexToBytes, hexToU32,
+} from '../shared/features.js';
+import { msg, type KeyedMessage } from '../shared/i18n.js';
+import type { NameCandidate, NameIndex } from '../shared/namekey.js';
+import { browse, movers, sets } from './matcher/catalogue.js';
+import { groupKey, nonEmpty, type Db, type Flags } from './matcher/db.js';
+import {
+  byKeys, deckPrinting, findByName, findPrinting, get, indexOfKey, jnameFor, printingsOf, resolveDeckLine,
+} from './matcher/lookups.js';
+import { candidatesByName, distancesFor, ensureNameIndex, search } from './matcher/names.js';
+import { deckPool } from './matcher/pool.js';
+import { queryOf, rank } from './matcher/rank.js';
+
+export { BROWSE_SORTS, CARD_TYPES, COLOR_FILTERS, MAX_BROWSE, RARITIES } from './matcher/catalogue.js';
+export { MAX_POOL, MAX_POOL_KEYS, POOL_COLORS } from './matcher/pool.js';
+export { HASH_BITS, HASH_WORDS };
+
+export const WEIGHT_ART = 1.0;
+export const WEIGHT_FULL = 0.6;
+export const WEIGHT_COLOR = 1.2;
+export const STAGE_ONE = 64;
+export const LOAD_CHUNK = 5000;
+export const DEFAULT_TOP_N = 8;
+
+/** A database the matcher refuses; carries its keyed message for the shell to show. */
+export class DbError extends Error {
+  readonly msg: KeyedMessage;
+  constructor(message: KeyedMessage) {
+    super(message.text);
+    this.name = 'DbError';
+    this.msg = message;
+  }
+}
+
+/** The parsed file unchanged when its feature version is this module's; otherwise throws "msg.main.dbOld". */
+export function checkDb(value: unknown): Record<string, unknown> {
+  if (typeof value === 'object' && value !== null && (value as { featureVersion?: unknown }).featureVersion === FEATURE_VERSION) {
+    return value as Record<string, unknown>;
+  }
+  throw new DbError(msg('msg.main.dbOld'));
+}
+
+/** What one build produces before the swap. */
+export interface Side {
+  cards: CardRecord[];
+  art: Uint32Array;
+  full: Uint32Array;
+  color: Uint8Array;
+  byOracle: Map<string, number[]>;
+  flags: Flags;
+}
+
+const EMPTY_FLAGS: Flags = Object.freeze({ types: false, colors: false, manaValues: false, formats: false });
+
+function hasFeatures(entry: Record<string, unknown>): boolean {
+  return nonEmpty(entry.a) && nonEmpty(entry.f) && nonEmpty(entry.c);
+}
+
+/** Builds the side record in slices; `pause` runs after every LOAD_CHUNK records while records remain. */
+export function* buildSteps(db: Record<string, unknown>): Generator<void, Side> {
+  const list = db.cards;
+  if (!Array.isArray(list)) throw new TypeError('cards-db.json: "cards" is not a list');
+  // a null entry fails here, as reading any member of it would
+  const cards = list.filter((e: Record<string, unknown>) => hasFeatures(e)) as CardRecord[];
+  const n = cards.length;
+  const art = new Uint32Array(n * HASH_WORDS);
+  const full = new Uint32Array(n * HASH_WORDS);
+  const color = new Uint8Array(n * COLOR_BYTES);
+  const byOracle = new Map<string, number[]>();
+  const flags = { types: false, colors: false, manaValues: false, formats: false };
+  for (let i = 0; i < n; i++) {
+    const rec = cards[i];
+    hexToU32(rec.a as string, art, i * HASH_WORDS, HASH_WORDS);
+    hexToU32(rec.f as string, full, i * HASH_WORDS, HASH_WORDS);
+    hexToBytes(rec.c as string, color, i * COLOR_BYTES);
+    delete rec.a;
+    delete rec.f;
+    delete rec.c;
+    const key = groupKey(rec);
+    const group = byOracle.get(key);
+    if (group) group.push(i);
+    else byOracle.set(key, [i]);
+    if (!flags.types && Array.isArray(rec.types)) flags.types = true;
+    if (!flags.colors && Array.isArray(rec.ci)) flags.colors = true;
+    if (!flags.manaValues && typeof rec.cv === 'number') flags.manaValues = true;
+    if (!flags.formats && Number.isInteger(rec.lg)) flags.formats = true;
+    if ((i + 1) % LOAD_CHUNK === 0 && i + 1 < n) yield;
+  }
+  return { cards, art, full, color, byOracle, flags: Object.freeze(flags) };
+}
+
+function runAll(steps: Generator<void, Side>): Side {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+function dateOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function metaOf(db: Record<string, unknown>, count: number): DbMeta {
+  return {
+    builtAt: db.builtAt as string | null,
+    pricesUpdatedAt: db.pricesUpdatedAt as string | null,
+    prevPricesAt: dateOrNull(db.prevPricesAt),
+    jpNamesAt: dateOrNull(db.jpNamesAt),
+    count,
+  };
+}
+
+function emptyDb(): Db {
+  return {
+    cards: [], art: new Uint32Array(0), full: new Uint32Array(0), color: new Uint8Array(0),
+    byOracle: new Map(), flags: EMPTY_FLAGS, meta: null, lazy: {},
+  };
+}
+
+export class Matcher {
+  private db: Db = emptyDb();
+
+  get cards(): readonly CardRecord[] { return this.db.cards; }
+  get meta(): DbMeta | null { return this.db.meta; }
+  get art(): Uint32Array { return this.db.art; }
+  get full(): Uint32Array { return this.db.full; }
+  get color(): Uint8Array { return this.db.color; }
+  get byOracle(): ReadonlyMap<string, readonly number[]> { return this.db.byOracle; }
+  get flags(): Flags { return this.db.flags; }
+  get size(): number { return this.db.cards.length; }
+  get hasTypes(): boolean { return this.db.flags.types; }
+  get hasColors(): boolean { return this.db.flags.colors; }
+  get hasManaValues(): boolean { return this.db.flags.manaValues; }
+  get hasFormats(): boolean { return this.db.flags.formats; }
+
+  /** Reads, checks, builds and swaps in without pausing; throws on any failure, leaving the old state. */
+  load(file: string): void {
+    const db = checkDb(JSON.parse(readFileSync(file, 'utf8')));
+    this.apply(runAll(buildSteps(db)), db);
+  }
+
+  /** The same with a turn of the event loop between slices; the old state answers until the swap. */
+  async loadAsync(file: string): Promise<void> {
+    const db = checkDb(JSON.parse(await readFile(file, 'utf8')));
+    const steps = buildSteps(db);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        this.apply(step.value, db);
+        return;
+      }
+      await nextTurn();
+    }
+  }
+
+  /** Builds from an already parsed database without the version check. */
+  fromDb(db: unknown): void {
+    const top = (typeof db === 'object' && db !== null ? db : {}) as Record<string, unknown>;
+    this.apply(runAll(buildSteps(top)), top);
+  }
+
+  /** Swaps in a built side record in one step, dropping every lazily built table. */
+  apply(side: Side, db: Record<string, unknown>): void {
+    this.db = {
+      cards: side.cards, art: side.art, full: side.full, color: side.color, byOracle: side.byOracle,
+      flags: side.flags, meta: metaOf(db, side.cards.length), lazy: {},
+    };
+  }
+
+  /** Ranks every record against the features; refuses anything but 8, 8 and 48 integers. */
+  match(features: unknown, topN: unknown = DEFAULT_TOP_N): MatchResult {
+    if (this.size === 0) return { results: [], confidence: 0 };
+    const q = queryOf(features);
+    const n = Number.isInteger(topN) && (topN as number) >= 0 ? (topN as number) : DEFAULT_TOP_N;
+    return rank(this.db, q, n);
+  }
+
+  get(index: unknown): CardRecord | undefined { return get(this.db, index); }
+  printingsOf(index: unknown): IndexedCard[] { return printingsOf(this.db, index); }
+  byKeys(keys: unknown): Record<string, CardRecord> { return byKeys(this.db, keys); }
+  indexOfKey(key: unknown): number { return indexOfKey(this.db, key); }
+  jnameFor(card: unknown): string | null { return jnameFor(this.db, card); }
+  findPrinting(record: unknown): number { return findPrinting(this.db, record); }
+  deckPrinting(index: unknown): number { return deckPrinting(this.db, index); }
+  findByName(name: unknown): number { return findByName(this.db, name); }
+  resolveDeckLine(line: unknown): number { return resolveDeckLine(this.db, line); }
+  sets(): SetInfo[] { return sets(this.db); }
+  browse(query: unknown): CardList<BrowseItem> { return browse(this.db, query); }
+  movers(query: unknown): MoverList { return movers(this.db, query); }
+  deckPool(query: unknown): PoolList { return deckPool(this.db, query); }
+  ensureNameIndex(): NameIndex { return ensureNameIndex(this.db); }
+  candidatesByName(text: unknown, max: unknown = 3): (NameCandidate & { printings: number[] })[] {
+    return candidatesByName(this.db, text, max);
+  }
+  distancesFor(indexes: unknown, features: unknown): MatchCandidate[] { return distancesFor(this.db, indexes, features); }
+  search(query: unknown, limit: unknown = 30): IndexedCard[] { return search(this.db, query, limit); }
+}
+

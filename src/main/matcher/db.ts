@@ -1,0 +1,168 @@
+// The loaded database as the queries see it, with the lookup tables each query builds on first use.
+import type { CardRecord, DbMeta } from '../../shared/carddb.js';
+import type { NameIndex } from '../../shared/namekey.js';
+
+export interface Flags {
+  readonly types: boolean;
+  readonly colors: boolean;
+  readonly manaValues: boolean;
+  readonly formats: boolean;
+}
+
+/** Tables built on first use from the loaded records; a successful load starts a new, empty set. */
+export interface Lazy {
+  keyIndex?: Map<string, number>;
+  printIndex?: PrintIndex;
+  deckNameIndex?: Map<string, number>;
+  setList?: readonly SetEntry[];
+  poolIndex?: PoolIndex;
+  nameIndex?: NameIndex;
+  searchNames?: string[][];
+  browseText?: string[];
+  ranks?: Ranks;
+}
+
+export interface PrintIndex {
+  byId: Map<string, number>;
+  bySetCn: Map<string, Map<string, number>>;
+  bySetNameCn: Map<string, Map<string, number>>;
+  bySetName: Map<string, Map<string, number>>;
+}
+
+export interface SetEntry {
+  readonly code: string;
+  readonly name: string;
+  readonly released: string;
+  readonly count: number;
+}
+
+export interface PoolIndex {
+  names: Map<string, string[]>;
+  types: Map<string, Set<string>>;
+}
+
+/** Positions of every record under the orders that several answers sort by (equal texts share a rank). */
+export interface Ranks {
+  displayName: Int32Array;
+  name: Int32Array;
+  cn: Int32Array;
+}
+
+export interface Db {
+  readonly cards: readonly CardRecord[];
+  readonly art: Uint32Array;
+  readonly full: Uint32Array;
+  readonly color: Uint8Array;
+  readonly byOracle: ReadonlyMap<string, readonly number[]>;
+  readonly flags: Flags;
+  readonly meta: DbMeta | null;
+  readonly lazy: Lazy;
+}
+
+export const SET_CODE = /^[a-z0-9]{1,12}$/;
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function nonEmpty(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The oracle group of a record: its oracle id, else its name. */
+export function groupKey(card: CardRecord): string {
+  return nonEmpty(card.oid) ? card.oid : textOf(card.name);
+}
+
+export function isFront(card: CardRecord): boolean {
+  return card.face === 0;
+}
+
+/** The display name: the face's name, else the card's. */
+export function displayName(card: CardRecord): string {
+  return nonEmpty(card.faceName) ? card.faceName : textOf(card.name);
+}
+
+/** A decimal text read from its start as a finite number, else null. */
+export function decimal(v: unknown): number | null {
+  if (typeof v !== 'string') return null;
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+const BROWSE_PRICE_KEYS = ['usd', 'usd_foil', 'usd_etched'] as const;
+
+/** The first present, non-empty of usd, usd_foil, usd_etched read as a number; null when that one does not read. */
+export function browsePriceOf(prices: unknown): number | null {
+  if (!isRecord(prices)) return null;
+  for (const k of BROWSE_PRICE_KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(prices, k)) continue;
+    const v = prices[k];
+    if (v === undefined || v === null || v === '') continue;
+    return decimal(v);
+  }
+  return null;
+}
+
+export function browsePrice(card: CardRecord): number | null {
+  return browsePriceOf(card.prices);
+}
+
+/** The first of usd, usd_foil, usd_etched that reads as a number, passing over those that do not. */
+export function deckPrice(card: CardRecord): number | null {
+  const prices = card.prices;
+  if (!isRecord(prices)) return null;
+  for (const k of BROWSE_PRICE_KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(prices, k)) continue;
+    const n = decimal(prices[k]);
+    if (n !== null) return n;
+  }
+  return null;
+}
+
+export const DEFAULT_COLLATOR = new Intl.Collator();
+export const NUMERIC_COLLATOR = new Intl.Collator(undefined, { numeric: true });
+export const EN_COLLATOR = new Intl.Collator('en');
+
+function rankBy(texts: readonly string[], collator: Intl.Collator): Int32Array {
+  const slot = new Map<string, number>();
+  const distinct: string[] = [];
+  const which = new Int32Array(texts.length);
+  texts.forEach((t, i) => {
+    let k = slot.get(t);
+    if (k === undefined) {
+      k = distinct.length;
+      slot.set(t, k);
+      distinct.push(t);
+    }
+    which[i] = k;
+  });
+  const order = distinct.map((_, i) => i).sort((a, b) => collator.compare(distinct[a], distinct[b]));
+  const rankOf = new Int32Array(distinct.length);
+  for (let i = 0, rank = 0; i < order.length; i++) {
+    if (i > 0 && collator.compare(distinct[order[i - 1]], distinct[order[i]]) !== 0) rank = i;
+    rankOf[order[i]] = rank;
+  }
+  return which.map((k) => rankOf[k]);
+}
+
+/** Collation ranks of every record, sorted once per load so each query compares integers. */
+export function ranks(db: Db): Ranks {
+  if (!db.lazy.ranks) {
+    db.lazy.ranks = {
+      displayName: rankBy(db.cards.map(displayName), EN_COLLATOR),
+      name: rankBy(db.cards.map((c) => textOf(c.name)), EN_COLLATOR),
+      cn: rankBy(db.cards.map((c) => textOf(c.cn)), NUMERIC_COLLATOR),
+    };
+  }
+  return db.lazy.ranks;
+}
+
+/** Reads a limit: a whole number above 0, at most `max`; anything else is `max`. */
+export function readLimit(v: unknown, max: number): number {
+  return Number.isInteger(v) && (v as number) > 0 ? Math.min(v as number, max) : max;
+}

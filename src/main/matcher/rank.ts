@@ -1,0 +1,150 @@
+// The visual match: a cheap Hamming stage over every record, then the colour grid on the best 64.
+import type { MatchCandidate, MatchResult } from '../../shared/carddb.js';
+import { COLOR_BYTES, HASH_WORDS, colorDistance, type CardFeatures } from '../../shared/features.js';
+import { nonEmpty, type Db } from './db.js';
+
+const STAGE_ONE = 64;
+const WEIGHT_FULL = 0.6;
+const WEIGHT_COLOR = 1.2;
+const NO_RIVAL_MARGIN = 100;
+
+/** x to one decimal, halves up. */
+export function round1(x: number): number {
+  return Math.round(x * 10) / 10;
+}
+
+function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+function isList(v: unknown): v is ArrayLike<number> {
+  return Array.isArray(v) || (ArrayBuffer.isView(v) && !(v instanceof DataView));
+}
+
+function wordsOf(v: unknown, length: number, max: number, what: string): ArrayLike<number> {
+  if (!isList(v) || v.length !== length) throw new TypeError(`match: ${what} must hold ${length} values`);
+  for (let i = 0; i < length; i++) {
+    const x = v[i];
+    if (typeof x !== 'number' || !Number.isInteger(x) || x < 0 || x > max) {
+      throw new TypeError(`match: ${what} must hold integers from 0 to ${max}`);
+    }
+  }
+  return v;
+}
+
+/**
+ * The query's lists as packed arrays. Anything but 8 and 8 words and 48 bytes (plain or typed arrays, as the
+ * bridge may send either) is refused before any ranking.
+ */
+export function queryOf(features: unknown): CardFeatures {
+  if (typeof features !== 'object' || features === null) throw new TypeError('match: features must be a record');
+  const f = features as Record<string, unknown>;
+  return {
+    art: Uint32Array.from(wordsOf(f.art, HASH_WORDS, 0xffffffff, 'art')),
+    full: Uint32Array.from(wordsOf(f.full, HASH_WORDS, 0xffffffff, 'full')),
+    color: Uint8Array.from(wordsOf(f.color, COLOR_BYTES, 255, 'color')),
+  };
+}
+
+function popcount(v: number): number {
+  v = v - ((v >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+interface Kept {
+  index: Int32Array;
+  s: Float64Array;
+  art: Int32Array;
+  full: Int32Array;
+  n: number;
+}
+
+// The 64 smallest s in ascending order, equal s won by the lower index (records arrive in index order).
+function stageOne(db: Db, q: CardFeatures): Kept {
+  const kept: Kept = {
+    index: new Int32Array(STAGE_ONE), s: new Float64Array(STAGE_ONE),
+    art: new Int32Array(STAGE_ONE), full: new Int32Array(STAGE_ONE), n: 0,
+  };
+  const { art, full } = db;
+  const [a0, a1, a2, a3, a4, a5, a6, a7] = q.art;
+  const [f0, f1, f2, f3, f4, f5, f6, f7] = q.full;
+  const total = db.cards.length;
+  let worst = Infinity;
+  for (let i = 0, o = 0; i < total; i++, o += HASH_WORDS) {
+    const ad = popcount(art[o] ^ a0) + popcount(art[o + 1] ^ a1) + popcount(art[o + 2] ^ a2) + popcount(art[o + 3] ^ a3)
+      + popcount(art[o + 4] ^ a4) + popcount(art[o + 5] ^ a5) + popcount(art[o + 6] ^ a6) + popcount(art[o + 7] ^ a7);
+    // s is never below the art distance, so such a record cannot enter a full list
+    if (ad >= worst) continue;
+    const fd = popcount(full[o] ^ f0) + popcount(full[o + 1] ^ f1) + popcount(full[o + 2] ^ f2) + popcount(full[o + 3] ^ f3)
+      + popcount(full[o + 4] ^ f4) + popcount(full[o + 5] ^ f5) + popcount(full[o + 6] ^ f6) + popcount(full[o + 7] ^ f7);
+    const s = 1.0 * ad + WEIGHT_FULL * fd;
+    if (kept.n === STAGE_ONE && !(s < worst)) continue;
+    let at = kept.n < STAGE_ONE ? kept.n++ : STAGE_ONE - 1;
+    while (at > 0 && kept.s[at - 1] > s) {
+      kept.index[at] = kept.index[at - 1];
+      kept.s[at] = kept.s[at - 1];
+      kept.art[at] = kept.art[at - 1];
+      kept.full[at] = kept.full[at - 1];
+      at--;
+    }
+    kept.index[at] = i;
+    kept.s[at] = s;
+    kept.art[at] = ad;
+    kept.full[at] = fd;
+    if (kept.n === STAGE_ONE) worst = kept.s[STAGE_ONE - 1];
+  }
+  return kept;
+}
+
+interface Scored {
+  index: number;
+  score: number;
+  artDist: number;
+  fullDist: number;
+  colorDist: number;
+}
+
+function sameArtwork(db: Db, top: number, other: number): boolean {
+  const a = db.cards[top];
+  const b = db.cards[other];
+  if (nonEmpty(a.illus) && b.illus === a.illus) return true;
+  return nonEmpty(b.oid) && b.oid === a.oid;
+}
+
+export function candidate(db: Db, s: Scored): MatchCandidate {
+  return {
+    index: s.index, score: round1(s.score), artDist: s.artDist, fullDist: s.fullDist,
+    colorDist: round1(s.colorDist), card: db.cards[s.index],
+  };
+}
+
+/** Colour distance and final score of one record against the query. */
+export function scoreOf(db: Db, q: CardFeatures, index: number, artDist: number, fullDist: number): Scored {
+  const colorDist = colorDistance(q.color, 0, db.color, index * COLOR_BYTES);
+  return { index, score: 1.0 * artDist + WEIGHT_FULL * fullDist + WEIGHT_COLOR * colorDist, artDist, fullDist, colorDist };
+}
+
+export function rank(db: Db, q: CardFeatures, topN: number): MatchResult {
+  const kept = stageOne(db, q);
+  const scored: Scored[] = [];
+  for (let k = 0; k < kept.n; k++) {
+    const colorDist = colorDistance(q.color, 0, db.color, kept.index[k] * COLOR_BYTES);
+    scored.push({
+      index: kept.index[k], score: kept.s[k] + WEIGHT_COLOR * colorDist,
+      artDist: kept.art[k], fullDist: kept.full[k], colorDist,
+    });
+  }
+  // Array sort is stable: equal scores keep the stage-one order
+  scored.sort((a, b) => a.score - b.score);
+  const top = scored[0];
+  const rival = scored.find((c) => !sameArtwork(db, top.index, c.index));
+  const margin = rival ? rival.score - top.score : NO_RIVAL_MARGIN;
+  const artSim = 1 - top.artDist / 256;
+  const confidence = Math.min(1, Math.max(0, ((artSim - 0.6) / 0.3) * 0.5 + (margin / 40) * 0.5));
+  return {
+    results: scored.slice(0, topN).map((s) => candidate(db, s)),
+    confidence: round2(confidence),
+    margin: round1(margin),
+  };
+}

@@ -1,0 +1,195 @@
+import { writeFileSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { describe, expect, it } from 'vitest';
+import { DbError, LOAD_CHUNK, Matcher, checkDb } from '../../src/main/matcher.js';
+import { FEATURE_VERSION } from '../../src/shared/features.js';
+import { ZERO_QUERY, dbOf, gridOf, hashWith, rec, writeDb } from '../support/matcherdb.js';
+
+function loaded(cards: unknown[], extra?: Record<string, unknown>): Matcher {
+  const m = new Matcher();
+  m.fromDb(dbOf(cards, extra));
+  return m;
+}
+
+describe('loading', () => {
+  it('starts empty', () => {
+    const m = new Matcher();
+    expect([m.size, m.meta, m.hasTypes, m.hasColors, m.hasManaValues, m.hasFormats]).toEqual([0, null, false, false, false, false]);
+    expect(m.match(ZERO_QUERY)).toEqual({ results: [], confidence: 0 });
+  });
+
+  it('leaves out records without all three features and shifts the indexes after them', () => {
+    const cards = [rec({ name: 'A' }), rec({ name: 'B', c: undefined }), rec({ name: 'C', a: '' }), rec({ name: 'D' }), 7, 'x'];
+    const m = loaded(cards, { prevPricesAt: '', jpNamesAt: 'j', count: 99 });
+    expect(m.cards.map((c) => c.name)).toEqual(['A', 'D']);
+    expect(m.get(1)?.name).toBe('D');
+    expect(m.cards[0]).not.toHaveProperty('a');
+    expect(m.cards[0]).not.toHaveProperty('c');
+    expect(m.meta).toEqual({ builtAt: '2026-01-01T00:00:00.000Z', pricesUpdatedAt: 'p', prevPricesAt: null, jpNamesAt: 'j', count: 2 });
+    expect(m.match({ art: hashWith(0), full: hashWith(0), color: gridOf(0) }).results.map((r) => r.index)).toEqual([0, 1]);
+  });
+
+  it('notes which optional members the kept records carry', () => {
+    const m = loaded([rec({ types: undefined, ci: undefined, lg: undefined }), rec({ types: undefined, cv: 2.5, lg: 3 })]);
+    expect([m.hasTypes, m.hasColors, m.hasManaValues, m.hasFormats]).toEqual([false, true, true, true]);
+    expect(loaded([rec({ lg: 1.5, ci: 'W' as never })]).hasFormats).toBe(false);
+  });
+
+  it.each([
+    ['the same digits as text', String(FEATURE_VERSION)],
+    ['another number', FEATURE_VERSION + 1],
+    ['no version', undefined],
+  ])('refuses a file whose feature version is %s and keeps the loaded data', (_n, version) => {
+    const m = loaded([rec({ name: 'Old' })]);
+    const file = writeDb(dbOf([rec(), rec()], { featureVersion: version }));
+    let error: unknown;
+    try { m.load(file); } catch (e) { error = e; }
+    expect(error).toBeInstanceOf(DbError);
+    expect((error as DbError).msg).toMatchObject({ key: 'msg.main.dbOld', params: {} });
+    expect((error as DbError).message).toBe((error as DbError).msg.text);
+    expect(m.cards.map((c) => c.name)).toEqual(['Old']);
+  });
+
+  it.each([null, 5, 'text', []])('refuses the top level %j with the outdated-database message', (value) => {
+    expect(() => checkDb(value)).toThrow(DbError);
+  });
+
+  it('fails on a cards member that is not a list, or on a null entry', () => {
+    const m = new Matcher();
+    expect(() => m.load(writeDb(dbOf([], { cards: {} })))).toThrow(TypeError);
+    expect(() => m.load(writeDb(dbOf([rec(), null])))).toThrow(TypeError);
+    expect(m.size).toBe(0);
+  });
+
+  it('loads a file with no featured record as an empty database', () => {
+    const m = new Matcher();
+    m.load(writeDb(dbOf([rec({ a: undefined })])));
+    expect(m.size).toBe(0);
+    expect(m.meta?.count).toBe(0);
+    expect(m.match(ZERO_QUERY)).toEqual({ results: [], confidence: 0 });
+  });
+});
+
+describe('reloading in slices', () => {
+  const big = (n: number, name: string) => Array.from({ length: n }, (_, i) => rec({ name: `${name} ${i}`, artBits: i % 200 }));
+
+  it('keeps answering from the old state between slices and swaps in one step', async () => {
+    const m = loaded([rec({ name: 'Old' })]);
+    const oldTypes = m.printingsOf(0);
+    const file = writeDb(dbOf(big(2 * LOAD_CHUNK + 1, 'New')));
+    const done = m.loadAsync(file);
+    let turns = 0;
+    let finished = false;
+    void done.then(() => { finished = true; });
+    while (!finished) {
+      expect(m.size === 1 || m.size === 2 * LOAD_CHUNK + 1).toBe(true);
+      if (m.size === 1) expect(m.get(0)?.name).toBe('Old');
+      await nextTurn();
+      turns++;
+    }
+    await done;
+    expect(turns).toBeGreaterThanOrEqual(2);
+    expect(m.size).toBe(2 * LOAD_CHUNK + 1);
+    expect(m.printingsOf(0)).not.toEqual(oldTypes);
+  });
+
+  it('leaves every answer of the old database unchanged when a reload fails halfway', async () => {
+    const m = loaded([rec({ name: 'Old', key: 'k:0' }), rec({ name: 'Older' })]);
+    const before = { match: m.match(ZERO_QUERY), index: m.indexOfKey('k:0'), meta: m.meta };
+    const file = writeDb(dbOf([...big(LOAD_CHUNK + 10, 'New'), null]));
+    await expect(m.loadAsync(file)).rejects.toThrow(TypeError);
+    const bad = writeDb({});
+    writeFileSync(bad, '{"featureVersion":');
+    await expect(m.loadAsync(bad)).rejects.toThrow(SyntaxError);
+    expect({ match: m.match(ZERO_QUERY), index: m.indexOfKey('k:0'), meta: m.meta }).toEqual(before);
+  });
+
+  it('drops the lookup tables of the old database after a successful reload', async () => {
+    const m = loaded([rec({ key: 'old:0' })]);
+    expect(m.indexOfKey('old:0')).toBe(0);
+    await m.loadAsync(writeDb(dbOf([rec({ key: 'new:0' })])));
+    expect(m.indexOfKey('old:0')).toBe(-1);
+    expect(m.indexOfKey('new:0')).toBe(0);
+  });
+});
+
+describe('visual match', () => {
+  const q = (artBits: number, fullBits = 0, grid = 0) => ({ art: hashWith(artBits), full: hashWith(fullBits), color: gridOf(grid) });
+
+  it('puts an identical record first at distance 0 and breaks ties by file order', () => {
+    const m = loaded([rec({ artBits: 40 }), rec({ artBits: 3, fullBits: 5, grid: 10 }), rec({ artBits: 3, fullBits: 5, grid: 10 })]);
+    const r = m.match(q(3, 5, 10));
+    expect(r.results.map((c) => [c.index, c.score, c.artDist, c.fullDist, c.colorDist])).toEqual([
+      [1, 0, 0, 0, 0], [2, 0, 0, 0, 0], [0, 37 + 0.6 * 5 + 12, 37, 5, 10],
+    ]);
+    expect(r.results[0].card).toBe(m.cards[1]);
+  });
+
+  it('ranks the 64 nearest by hashes, then re-ranks them with the colour grid', () => {
+    // 70 records at art distance 10; the colour grid decides among the 64 kept, in index order otherwise
+    const cards = Array.from({ length: 70 }, (_, i) => rec({ artBits: 10, grid: i === 65 ? 0 : i === 3 ? 0 : 50 }));
+    const r = loaded(cards).match(q(0), 70);
+    expect(r.results).toHaveLength(64);
+    expect(r.results[0].index).toBe(3);
+    expect(r.results.map((c) => c.index)).not.toContain(65);
+    expect(r.results.slice(1, 4).map((c) => c.index)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['art 64, margin 20', 64, 20, 0.5],
+    ['art 0, margin 0', 0, 0, 0.67],
+    ['art 101, margin 0', 101, 0, 0.01],
+    ['art 102, margin 0', 102, 0, 0],
+    ['art 0, margin 40', 0, 40, 1],
+  ])('scores confidence from art similarity and margin: %s', (_n, art, margin, confidence) => {
+    // the rival is farther by exactly the margin in art bits
+    const m = loaded([rec({ artBits: art }), rec({ artBits: art + margin })]);
+    const r = m.match(q(0));
+    expect(r.margin).toBe(margin);
+    expect(r.confidence).toBe(confidence);
+  });
+
+  it.each([[141, 1], [142, 0.99]])('gives margin 100 when all kept show the same artwork (art %i: %f)', (art, confidence) => {
+    const m = loaded([rec({ artBits: art, oid: 'o' }), rec({ artBits: art + 5, oid: 'o', illus: 'other' })]);
+    expect(m.match(q(0))).toMatchObject({ margin: 100, confidence });
+  });
+
+  it('counts the same illustration as the same artwork', () => {
+    const m = loaded([rec({ artBits: 10, illus: 'i' }), rec({ artBits: 12, illus: 'i' }), rec({ artBits: 30 })]);
+    expect(m.match(q(0)).margin).toBe(20);
+  });
+
+  it('makes a top record without illustration or oracle id its own rival', () => {
+    const m = loaded([rec({ artBits: 10, illus: null, oid: null }), rec({ artBits: 11, illus: null, oid: null })]);
+    expect(m.match(q(0)).margin).toBe(0);
+  });
+
+  it('answers as many candidates as a small database has, and at most topN', () => {
+    const m = loaded([rec(), rec(), rec()]);
+    expect(m.match(q(0)).results).toHaveLength(3);
+    expect(m.match(q(0), 2).results).toHaveLength(2);
+  });
+
+  it('takes plain arrays as the bridge sends them', () => {
+    const m = loaded([rec({ artBits: 33, grid: 7 })]);
+    const plain = { art: Array.from(hashWith(33)), full: Array(8).fill(0), color: Array(48).fill(7) };
+    expect(m.match(plain).results[0].score).toBe(0);
+    expect(m.match({ ...plain, art: [...plain.art.slice(0, 7), 0xffffffff] }).results[0].artDist).toBe(32);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a missing list', { art: new Uint32Array(8), full: new Uint32Array(8) }],
+    ['a short art hash', { ...ZERO_QUERY, art: new Uint32Array(7) }],
+    ['a long colour grid', { ...ZERO_QUERY, color: new Uint8Array(49) }],
+    ['a fraction', { ...ZERO_QUERY, full: [0.5, 0, 0, 0, 0, 0, 0, 0] }],
+    ['a negative word', { ...ZERO_QUERY, art: [-1, 0, 0, 0, 0, 0, 0, 0] }],
+    ['a word above 32 bits', { ...ZERO_QUERY, art: [2 ** 32, 0, 0, 0, 0, 0, 0, 0] }],
+    ['a colour above 255', { ...ZERO_QUERY, color: Array(48).fill(256) }],
+    ['texts', { ...ZERO_QUERY, color: Array(48).fill('1') }],
+    ['an object posing as a list', { ...ZERO_QUERY, art: { length: 8 } }],
+  ])('refuses features with %s without ranking', (_n, features) => {
+    const m = loaded([rec()]);
+    expect(() => m.match(features)).toThrow(TypeError);
+  });
+});
