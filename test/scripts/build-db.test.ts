@@ -224,6 +224,16 @@ describe('the tool against the stand-in card data service', () => {
     expect(readDbFile(join(dir, 'cards-db.json')).cards.at(-1)!.id).toBe(broken.id);
   });
 
+  test('--limit 0 hashes nothing but still writes the database and ends with done; --limit 1 hashes one', async () => {
+    service.setBulk('default_cards', fixture.slice(60, 63), '2026-12-01T09:00:00.000+00:00');
+    const none = await run(['--limit', '0']);
+    expect([none.code, parse(none.lines).at(-1)]).toEqual([0, expect.objectContaining({ stage: 'done', count: 0, failed: 0 })]);
+    expect(readDbFile(join(dir, 'cards-db.json'))).toMatchObject({ count: 0, cards: [] });
+    const one = await run(['--limit', '1']);
+    expect(parse(one.lines).at(-1)).toMatchObject({ stage: 'done', count: 1 });
+    expect(images()).toBe(1);
+  });
+
   test('25 image failures in a row stop the run, which saves what it has and exits 1', async () => {
     const cards = fixture.slice(20, 50);
     service.setBulk('default_cards', cards, '2026-12-01T09:00:00.000+00:00');

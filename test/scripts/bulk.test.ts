@@ -141,6 +141,16 @@ describe('readBulk', () => {
     expect(lines.at(-1)?.msg).toMatchObject({ key: 'msg.db.parseDone', params: { n: records, faces: records } });
   });
 
+  test('every 20,000 parsed lines write a progress line', async () => {
+    writeFileSync(join(dir, 'many.jsonl'), '{"object":"card"}\n'.repeat(40_001));
+    expect(await readBulk(join(dir, 'many.jsonl'), {})).toEqual([]);
+    expect(lines.map((l) => [l.msg.key, l.msg.params])).toEqual([
+      ['msg.db.parseCount', { n: 20_000 }],
+      ['msg.db.parseCount', { n: 40_000 }],
+      ['msg.db.parseDone', { n: 40_001, faces: 0 }],
+    ]);
+  });
+
   test('a file without one readable line fails with msg.db.noRows', async () => {
     writeFileSync(join(dir, 'e.jsonl'), '[\n]\n\nnope\n');
     await expect(readBulk(join(dir, 'e.jsonl'), {})).rejects.toMatchObject({ msg: { key: 'msg.db.noRows' } });
