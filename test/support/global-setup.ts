@@ -2,12 +2,6 @@
 import type { TestProject } from 'vitest/node';
 import { ensureBuilt, makeFixtureDb } from './fixture-db.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    fixtureDb: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<void> {
   ensureBuilt();
   project.provide('fixtureDb', await makeFixtureDb());
