@@ -1,8 +1,231 @@
-// The edge line of one side of the guide search.
-import { robustLine, type EdgeLine, type Pick, type Point, type Rect, type Side } from './detector-core.js';
-import { edgePoints } from './detector-edges.js';
+// One consistent straight edge per side: candidate steps on every scan line, straight lines by consensus,
+// and the choice of the card's outer edge by the black border that lies just inside it.
+import {
+  GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
+} from './detector-core.js';
+import { pickOn, scanSide } from './detector-edges.js';
+import { BORDER_X, BORDER_Y } from './detector-refine.js';
 
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick): { points: Point[]; line: EdgeLine | null } {
-  const points = edgePoints(g, w, h, area, side, band, pick);
-  return { points, line: points.length >= 16 ? robustLine(points) : null };
+/** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength. */
+export interface Entry { t: number; d: number; v: number }
+export interface SideFit { a: number; b: number; pts: Entry[] }
+type Across = (t: number, d: number) => number;
+
+/** Share of a scan line's strongest step that a candidate must reach: low, so a faint outer edge still shows. */
+const CANDIDATE_SHARE = 0.25;
+const CANDIDATES = 6;
+const PAIR_ENTRIES = 4;
+const LINE_ROUNDS = 5;
+const TOL = 1.5;
+/** Least brightness difference between a black border and what lies beyond it. */
+const BORDER_CONTRAST = 15;
+
+/** Sub-pixel position of a peak at i from its neighbours (a parabola through three values). */
+function subPixel(vals: ArrayLike<number>, i: number): number {
+  if (i === 0 || i === vals.length - 1) return i;
+  const l = vals[i - 1], c = vals[i], r = vals[i + 1];
+  const den = l - 2 * c + r;
+  return den < 0 ? i + Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : i;
+}
+
+/** The candidate steps of one profile, strongest first, with index i placed at d = toD(sub-pixel i). */
+export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, floor = GRADIENT_FLOOR): Entry[] {
+  let top = 0;
+  for (let i = 0; i < vals.length; i++) if (vals[i] > top) top = vals[i];
+  if (top < floor) return [];
+  const thr = Math.max(floor, CANDIDATE_SHARE * top);
+  const out: Entry[] = [];
+  for (let i = 0; i < vals.length; i++) {
+    const v = vals[i];
+    if (v >= thr && (i === 0 || v >= vals[i - 1]) && (i === vals.length - 1 || v > vals[i + 1])) out.push({ t, d: toD(subPixel(vals, i)), v });
+  }
+  out.sort((a, b) => b.v - a.v);
+  return out.slice(0, CANDIDATES);
+}
+
+function leastSquares(pts: Entry[]): { a: number; b: number } | null {
+  const n = pts.length;
+  let st = 0, sd = 0, stt = 0, std = 0;
+  for (const p of pts) {
+    st += p.t;
+    sd += p.d;
+    stt += p.t * p.t;
+    std += p.t * p.d;
+  }
+  const den = n * stt - st * st;
+  if (Math.abs(den) < 1e-9) return null;
+  const a = (n * std - st * sd) / den;
+  return { a, b: (sd - a * st) / n };
+}
+
+/**
+ * Straight edges by consensus: a line through steps of scan lines k and k + 20 is supported by every scan
+ * line with a step within 1.5 pixels; the best-supported line takes its steps, is refitted by least squares
+ * on them alone, and the search repeats on the steps left.
+ */
+export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = MIN_SIDE_POINTS): SideFit[] {
+  const taken = rows.map((r) => r.map(() => false));
+  const half = Math.floor(rows.length / 2);
+  const lines: SideFit[] = [];
+  for (let round = 0; round < LINE_ROUNDS; round++) {
+    let best = { a: 0, b: 0, s: 0 };
+    for (let k = 0; k < half; k++) {
+      const pr = rows[k], qr = rows[k + half];
+      for (let i = 0; i < Math.min(PAIR_ENTRIES, pr.length); i++) {
+        if (taken[k][i]) continue;
+        const p = pr[i];
+        for (let j = 0; j < Math.min(PAIR_ENTRIES, qr.length); j++) {
+          if (taken[k + half][j]) continue;
+          const q = qr[j];
+          const a = (q.d - p.d) / (q.t - p.t);
+          if (!(Math.abs(a) <= maxSlope)) continue;
+          const b = p.d - a * p.t;
+          let s = 0;
+          for (let r = 0; r < rows.length; r++) {
+            const row = rows[r];
+            for (let e = 0; e < row.length; e++) {
+              if (!taken[r][e] && Math.abs(row[e].d - (a * row[e].t + b)) <= TOL) {
+                s++;
+                break;
+              }
+            }
+          }
+          if (s > best.s) best = { a, b, s };
+        }
+      }
+    }
+    if (best.s < minSupport) break;
+    let fit: { a: number; b: number } | null = best;
+    let pts: Entry[] = [];
+    for (let pass = 0; pass < 2 && fit; pass++) {
+      const f: { a: number; b: number } = fit;
+      pts = [];
+      for (let r = 0; r < rows.length; r++) {
+        let pick = -1;
+        let pd = TOL;
+        rows[r].forEach((e, i) => {
+          const dd = Math.abs(e.d - (f.a * e.t + f.b));
+          if (!taken[r][i] && dd <= pd) {
+            pick = i;
+            pd = dd;
+          }
+        });
+        if (pick >= 0) pts.push(rows[r][pick]);
+      }
+      fit = pts.length >= 2 ? leastSquares(pts) : null;
+    }
+    for (const p of pts) rows.forEach((row, r) => row.forEach((e, i) => { if (e === p) taken[r][i] = true; }));
+    if (fit && pts.length >= MIN_FIT_POINTS && Math.abs(fit.a) <= maxSlope) lines.push({ a: fit.a, b: fit.b, pts });
+  }
+  return lines;
+}
+
+type Kind = 'edge' | 'inner' | 'plain';
+
+/**
+ * What a line is, from the brightness profile averaged along it: the card's outer `edge` has an even dark
+ * band (the black border) just inside and a brighter step about one border width in; the border's `inner`
+ * boundary has that dark band just outside; anything else is `plain`.
+ */
+export function lineKind(line: { a: number; b: number }, t0: number, t1: number, across: Across, border: number): Kind {
+  const lo = Math.max(2, Math.round(0.5 * border));
+  const hi = Math.max(lo + 1, Math.round(1.7 * border));
+  const R = hi + 3;
+  const P = new Float64Array(2 * R + 1);
+  const N = 24;
+  for (let k = 0; k < N; k++) {
+    const t = t0 + ((t1 - t0) * (k + 0.5)) / N;
+    const d0 = line.a * t + line.b;
+    for (let o = -R; o <= R; o++) P[o + R] += across(t, d0 + o) / N;
+  }
+  const at = (o: number): number => P[o + R];
+  const band = (from: number, to: number): { mean: number; spread: number } => {
+    let m = 0;
+    for (let o = from; o <= to; o++) m += at(o);
+    m /= to - from + 1;
+    let s = 0;
+    for (let o = from; o <= to; o++) s = Math.max(s, Math.abs(at(o) - m));
+    return { mean: m, spread: s };
+  };
+  // The strongest rise towards the inside within half to 1.7 border widths in.
+  let best = lo;
+  for (let o = lo; o <= hi; o++) if (at(-o - 1) - at(-o + 1) > at(-best - 1) - at(-best + 1)) best = o;
+  const inBand = band(-best + 2, -1);
+  const rise = at(-best - 2) - inBand.mean;
+  if (rise >= BORDER_CONTRAST && inBand.spread <= 0.35 * rise) return 'edge';
+  const outBand = band(1, lo);
+  const drop = at(-2) - outBand.mean;
+  if (drop >= BORDER_CONTRAST && outBand.spread <= 0.35 * drop) return 'inner';
+  return 'plain';
+}
+
+/** A weak outer edge keeps the direction of the well-supported line inside it: the border runs along both. */
+function parallelTo(inner: SideFit, pts: Entry[]): SideFit {
+  const offs = pts.map((p) => p.d - inner.a * p.t).sort((x, y) => x - y);
+  const m = offs.length >> 1;
+  const b = offs.length % 2 ? offs[m] : (offs[m - 1] + offs[m]) / 2;
+  return { a: inner.a, b, pts };
+}
+
+/**
+ * The line that the outer pick takes: the outermost of the well-supported lines (the border's inner boundary
+ * at worst), or a weaker line up to two border widths further out that the border profile marks as an edge.
+ */
+export function outerLine(lines: SideFit[], across: Across, border: number): SideFit | null {
+  if (lines.length === 0) return null;
+  let t0 = Infinity, t1 = -Infinity;
+  let most = 0;
+  for (const l of lines) {
+    most = Math.max(most, l.pts.length);
+    for (const p of l.pts) {
+      t0 = Math.min(t0, p.t);
+      t1 = Math.max(t1, p.t);
+    }
+  }
+  const mid = (t0 + t1) / 2;
+  const at = (l: SideFit): number => l.a * mid + l.b;
+  const order = [...lines].sort((x, y) => at(y) - at(x));
+  const strong = order.find((l) => l.pts.length >= 0.6 * most) as SideFit;
+  for (const l of order) {
+    const out = at(l) - at(strong);
+    if (out < 0.5 * border) break;
+    if (out <= 2 * border && lineKind(l, t0, t1, across, border) !== 'plain') return parallelTo(strong, l.pts);
+  }
+  return strong;
+}
+
+/** The one line of a side from its rows of candidate steps, picked the way `pick` says. */
+export function chooseLine(rows: Entry[][], pickRows: Entry[][], pick: Pick, maxSlope: number, across: Across, border: number): SideFit | null {
+  if (pick === 'outer') return outerLine(consensusLines(rows, maxSlope), across, border);
+  return consensusLines(pickRows, maxSlope)[0] ?? null;
+}
+
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number): { points: Point[]; line: EdgeLine | null } {
+  const scan = scanSide(g, w, h, area, side, band);
+  const across = side === 'left' || side === 'right';
+  // d runs outward from the guide's side: u = base + s × d.
+  const s = scan.outerLow ? -1 : 1;
+  const rows: Entry[][] = [];
+  const pickRows: Entry[][] = [];
+  for (const line of scan.lines) {
+    rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base)));
+    if (pick !== 'outer') {
+      const u = pickOn(line, pick, scan.outerLow, scan.base);
+      pickRows.push(u < 0 ? [] : [{ t: line.t, d: s * (line.u0 + subPixel(line.prof, u - line.u0) - scan.base), v: 0 }]);
+    }
+  }
+  const sample: Across = across ? (t, d) => sampleGray(g, w, h, scan.base + s * d, t) : (t, d) => sampleGray(g, w, h, t, scan.base + s * d);
+  const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
+  const fit = chooseLine(rows, pickRows, pick, maxSlope, sample, border);
+  const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];
+  if (!fit) {
+    const points: Point[] = [];
+    for (const row of rows) {
+      let o: Entry | null = null;
+      for (const e of row) if (!o || e.d > o.d) o = e;
+      if (o) points.push(toPoint(o));
+    }
+    return { points, line: null };
+  }
+  return { points: fit.pts.map(toPoint), line: { a: s * fit.a, b: scan.base + s * fit.b, n: fit.pts.length } };
 }

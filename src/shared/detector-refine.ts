@@ -1,8 +1,9 @@
 // Widening a found quad to the card's outer edge, the inner card of a holder, and the perspective warp.
 import { dist, roundUp, type Point, type Quad } from './detector-core.js';
 
-export const BORDER_X = 0.035;
-export const BORDER_Y = 0.025;
+// Measured on the card scans: 16 of 336 pixels across and 16 of 468 down.
+export const BORDER_X = 16 / 336;
+export const BORDER_Y = 16 / 468;
 export const REFINE_SAMPLES = 60;
 export const REFINE_MAX_OUT = 0.18;
 export const REFINE_MIN_STEP = 5;
@@ -89,17 +90,13 @@ export function multiShift(profile: SideProfile, maxOut: number): number {
 
 const brightness = (c: RGB): number => (c[0] + c[1] + c[2]) / 3;
 
-/**
- * The side lies on the bright-to-dark inner boundary of the black border when the band just outside is
- * even and darker than inside; the step is then the averaged profile's strongest change within half to
- * one and a half border widths out, measured against the band's own evenness rather than a fixed level,
- * so the faint step of a black border onto a dark table still counts.
- */
+// The side is the bright-to-dark inner boundary of a black border when the band just outside is even and darker
+// than inside; the step is the averaged profile's sharpest change half to one and a half border widths out,
+// judged against the band's own noise rather than a fixed level, so a black border on a dark table still counts.
 export function singleShift(profile: SideProfile, expected: number): number {
-  const lo = Math.max(2, Math.round(0.5 * expected));
+  const lo = Math.max(4, Math.round(0.5 * expected));
   const hi = Math.min(profile.d1 - 3, Math.round(1.5 * expected) + 1);
   if (!(expected >= 2) || hi <= lo || profile.d0 > -2) return 0;
-  const inside = profile.at(-2);
   let best = -1;
   let bestGrad = 0;
   for (let d = lo; d <= hi; d++) {
@@ -110,10 +107,12 @@ export function singleShift(profile: SideProfile, expected: number): number {
     }
   }
   if (best < 0) return 0;
-  const band = bandOf(profile, 1, best - 2);
-  const darkStep = brightness(inside) - brightness(band.mean);
+  const band = bandOf(profile, 2, best - 2);
+  let noise = 0;
+  for (let d = 3; d <= best - 3; d++) noise = Math.max(noise, profile.grad(d));
+  const darkStep = brightness(profile.at(-2)) - brightness(band.mean);
   const outStep = colorDist(profile.at(best + 2), band.mean);
-  if (darkStep < 12 || band.spread > 0.5 * darkStep || outStep < Math.max(3, 2 * band.spread)) return 0;
+  if (darkStep < 12 || band.spread > 0.5 * darkStep || bestGrad < Math.max(4, 3 * noise) || outStep < Math.max(3, 2 * band.spread)) return 0;
   const gm = profile.grad(best - 1);
   const gp = profile.grad(best + 1);
   const den = gm - 2 * bestGrad + gp;

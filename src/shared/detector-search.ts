@@ -17,7 +17,7 @@ export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide:
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
   for (const side of SIDES) {
-    const { points, line } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer');
+    const { points, line } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope);
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
     if (points.length < MIN_SIDE_POINTS || !line || line.n < MIN_FIT_POINTS || Math.abs(line.a) > options.maxSlope) {

@@ -1,17 +1,18 @@
 // Following a card near the sides of the quad of an earlier frame.
 import {
-  GRADIENT_FLOOR, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, PEAK_SHARE, SCAN_LINES,
-  cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf, robustLine, roundUp, sampleGray, stretchGray,
-  type Detection, type Point, type Quad,
+  MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf,
+  roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
 } from './detector-core.js';
-import { quadOfLines, quadSides, refineEdges, type Line2 } from './detector-refine.js';
+import { candidateSteps, chooseLine, type Entry } from './detector-fit.js';
+import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './detector-refine.js';
 
 export const TRACK_BAND = 0.12;
 export const TRACK_MIN_SCALE = 0.75;
 export const TRACK_MAX_SCALE = 1.33;
 export const TRACK_MARGIN = 0.02;
 
-export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Point, nx: number, ny: number, band: number, seen: Point[]): Line2 | null {
+/** `border` is the black border's expected width in pixels. */
+export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Point, nx: number, ny: number, band: number, seen: Point[], border: number): Line2 | null {
   const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
   if (!(len >= 8)) return null;
   const tx = (q[0] - p[0]) / len;
@@ -19,7 +20,7 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
   const n = 2 * band + 1;
   const vals = new Float32Array(n);
   const G = new Float32Array((n + 4) * 3);
-  const fit: Point[] = [];
+  const rows: Entry[][] = [];
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = len * (0.1 + (0.8 * k) / (SCAN_LINES - 1));
     const mx = p[0] + t * tx;
@@ -31,7 +32,6 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
         G[(s + 1) * (n + 4) + i] = sampleGray(g, w, h, mx + d * nx + s * tx, my + d * ny + s * ty);
       }
     }
-    let top = 0;
     for (let i = 0; i < n; i++) {
       let v = 0;
       for (let s = 0; s < 3; s++) {
@@ -39,26 +39,16 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
         v += Math.abs(G[o + 1] - G[o - 1]) + 0.5 * Math.abs(G[o + 2] - G[o - 2]);
       }
       vals[i] = v;
-      if (v > top) top = v;
     }
-    if (top < GRADIENT_FLOOR) continue;
-    const thr = Math.max(GRADIENT_FLOOR, PEAK_SHARE * top);
-    for (let i = n - 1; i >= 0; i--) {
-      const v = vals[i];
-      if (v >= thr && (i === n - 1 || v >= vals[i + 1]) && (i === 0 || v >= vals[i - 1])) {
-        const d = i - band;
-        fit.push([t, d]);
-        seen.push([mx + d * nx, my + d * ny]);
-        break;
-      }
-    }
+    rows.push(candidateSteps(vals, t, (i) => i - band));
   }
-  if (fit.length < MIN_SIDE_POINTS) return null;
-  const line = robustLine(fit);
-  if (!line || line.n < MIN_FIT_POINTS || Math.abs(line.a) > MAX_SLOPE) return null;
+  const across = (t: number, d: number): number => sampleGray(g, w, h, p[0] + t * tx + d * nx, p[1] + t * ty + d * ny);
+  const fit = chooseLine(rows, [], 'outer', MAX_SLOPE, across, border);
+  if (fit) for (const e of fit.pts) seen.push([p[0] + e.t * tx + e.d * nx, p[1] + e.t * ty + e.d * ny]);
+  if (!fit || fit.pts.length < MIN_SIDE_POINTS) return null;
   return {
-    p: [p[0] + line.b * nx, p[1] + line.b * ny],
-    q: [q[0] + (line.a * len + line.b) * nx, q[1] + (line.a * len + line.b) * ny],
+    p: [p[0] + fit.b * nx, p[1] + fit.b * ny],
+    q: [q[0] + (fit.a * len + fit.b) * nx, q[1] + (fit.a * len + fit.b) * ny],
   };
 }
 
@@ -86,7 +76,7 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
   const lines: Line2[] = [];
   for (const s of quadSides(prev)) {
     const band = Math.max(4, roundUp(s.size * TRACK_BAND));
-    const line = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts);
+    const line = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts, s.size * (s.kind === 'x' ? BORDER_X : BORDER_Y));
     if (!line) return miss('edge');
     lines.push(line);
   }
