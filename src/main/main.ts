@@ -1,0 +1,195 @@
+// The main process: the user-data folder, the single-instance rule, the ready sequence and the main window.
+import { join, resolve } from 'node:path';
+import { cleanLang, make, type Lang } from '../shared/i18n.js';
+import { ja } from '../shared/lang/ja.js';
+import { en } from '../shared/lang/en.js';
+import { APP_ROOT, services } from './services.js';
+import { dataDirOf, dbFileOf, ensureWritable, userDataDir } from './paths.js';
+import { allowedExternal } from './extlinks.js';
+import { attachEditMenu } from './editmenu.js';
+import { BRIDGES } from './bridges.js';
+import { findBrowser } from './platform/browser.js';
+import { PageServer } from './platform/pages.js';
+import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
+import { osTools } from './platform/os.js';
+import { takeInstanceLock } from './platform/instance.js';
+import { computerLanguage, executablePath, isInstalled } from './platform/system.js';
+
+export const LANG_DICTS = Object.freeze({ ja, en });
+export const ROOT = APP_ROOT;
+export const os = osTools();
+
+const INSTALLED = isInstalled(executablePath(), ROOT);
+
+/** `NORVANE_USERDATA` (tests and development) moves the user-data folder elsewhere. */
+export const USER_DIR = process.env.NORVANE_USERDATA
+  ? resolve(process.env.NORVANE_USERDATA)
+  : userDataDir({ isPackaged: INSTALLED, exePath: executablePath(), appRoot: ROOT });
+
+export const writable = ensureWritable(USER_DIR);
+
+export function dataDir(): string {
+  return dataDirOf(USER_DIR, ROOT, INSTALLED);
+}
+
+export function dbFile(): string {
+  return dbFileOf(dataDir());
+}
+
+export const MAIN_PAGE = '/renderer/index.html';
+export const MIN_CONTENT_WIDTH = 1277;
+const MIN_HEIGHT = 700;
+
+const IMAGE_ORIGIN = new URL(services().images).origin;
+
+const MAIN_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+// The storage folder of the pages' browser lives inside the user-data folder, and only when that is writable.
+export const shell = new Shell({
+  executable: findBrowser() ?? '',
+  profileDir: join(USER_DIR, 'browser'),
+  headless: process.env.NORVANE_HEADLESS === '1',
+  debugPort: /^\d{1,5}$/.test(process.env.NORVANE_DEBUG_PORT ?? '') ? Number(process.env.NORVANE_DEBUG_PORT) : null,
+  extraArgs: (process.env.NORVANE_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
+  pages: new PageServer({
+    root: join(ROOT, 'dist', 'src'),
+    folders: ['renderer', 'shared', 'goldfish', 'help', 'ads'],
+    files: ['/main/icon.svg'],
+    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : OTHER_POLICY),
+  }),
+  bridges: BRIDGES,
+});
+
+const lock = await takeInstanceLock(USER_DIR);
+export const firstInstance = lock.first;
+
+/** The one main window, while it exists. */
+export let win: ShellWindow | null = null;
+
+export function mainWindow(): ShellWindow | null {
+  return win !== null && !win.isDestroyed() ? win : null;
+}
+
+/** "ja" when the computer's language tag has the primary subtag "ja", otherwise "en". */
+export function langOfComputer(tag: string): Lang {
+  return /^ja(?![a-z])/i.test(tag) ? 'ja' : 'en';
+}
+
+// Steps filled by later subsystems; until then each does nothing.
+const hooks = {
+  openStores(): void {},
+  loadDatabase(): void {},
+  recordPrices(): void {},
+  registerMainRequests(): void {},
+  registerLan(): void {},
+  savedLang(): Lang {
+    return 'ja';
+  },
+  attachAdView(_w: ShellWindow): void {},
+  mainWindowClosed(): void {},
+  beforeQuit(): void {},
+};
+
+export function loadIndex(w: ShellWindow, lang: unknown): Promise<void> {
+  return w.load(MAIN_PAGE, { lang: cleanLang(lang) });
+}
+
+function mainWindowOptions(lang: unknown): WindowOptions {
+  return {
+    kind: 'main',
+    page: MAIN_PAGE,
+    query: { lang: cleanLang(lang) },
+    width: 1400,
+    height: 900,
+    title: null,
+    background: '#15171c',
+  };
+}
+
+/** The minimum-size rule; the frame is measured anew each time because it differs between displays. */
+export async function applyMinSize(w: ShellWindow): Promise<void> {
+  const m = w.lastMetrics;
+  if (w.isDestroyed() || m === null) return;
+  const bounds = await w.bounds();
+  if (bounds === null || bounds.state !== 'normal') return;
+  const frame = Math.max(0, m.outerWidth - m.innerWidth);
+  const minWidth = Math.min(MIN_CONTENT_WIDTH + frame, m.availWidth);
+  const minHeight = Math.min(MIN_HEIGHT, m.availHeight);
+  if (bounds.width < minWidth || bounds.height < minHeight) {
+    await w.setBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) });
+  }
+}
+
+export function keepMinSize(w: ShellWindow): void {
+  w.on('metrics', () => void applyMinSize(w));
+}
+
+export async function createWindow(lang: unknown): Promise<ShellWindow> {
+  const w = await shell.start(mainWindowOptions(lang));
+  win = w;
+  keepMinSize(w);
+  hooks.attachAdView(w);
+  w.once('closed', () => hooks.mainWindowClosed());
+  return w;
+}
+
+async function errorBoxAndQuit(key: string, params: Record<string, string>): Promise<never> {
+  const t = make(LANG_DICTS, langOfComputer(computerLanguage()));
+  await os.errorBox('Norvane', t(key, params));
+  process.exit(1);
+}
+
+let quitting = false;
+
+export async function quit(): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  hooks.beforeQuit();
+  await shell.quit();
+  lock.release();
+  process.exit(0);
+}
+
+async function ready(): Promise<void> {
+  if (!firstInstance) process.exit(0);
+  if (!writable.ok) await errorBoxAndQuit('msg.main.notWritable', { dir: USER_DIR });
+  if (!findBrowser()) await errorBoxAndQuit('msg.main.noBrowser', {});
+  hooks.openStores();
+  hooks.loadDatabase();
+  hooks.recordPrices();
+  hooks.registerMainRequests();
+  hooks.registerLan();
+  await createWindow(hooks.savedLang());
+}
+
+lock.onSecondStart(() => {
+  const w = mainWindow();
+  if (w) void w.restore().then(() => w.focus());
+});
+
+shell.on('window', (w: ShellWindow) => attachEditMenu(w));
+
+shell.onNewWindow((url, opener) => {
+  const admitted = opener !== null && opener === mainWindow() ? allowedExternal(url) : null;
+  if (admitted !== null) void os.openExternal(admitted);
+});
+
+shell.on('window-all-closed', () => void quit());
+shell.on('exit', () => void quit());
+process.on('SIGINT', () => void quit());
+process.on('SIGTERM', () => void quit());
+
+await ready();

@@ -1,0 +1,159 @@
+// The request-reply bridge between a page and the main process: the page's start-up script and the wire format.
+
+/** What one kind of window may do: the page-wide name of its bridge, its requests and its event subscriptions. */
+export interface BridgeSpec {
+  /** The global the page sees, such as "norvane". */
+  global: string;
+  requests: readonly string[];
+  /** Subscription member name to the event it receives. */
+  events: Readonly<Record<string, string>>;
+}
+
+/** A call from the page, rebuilt from the binding's text; null for anything malformed. */
+export interface BridgeCall {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+/** The window's size as its page sees it, for the minimum-size rule. */
+export interface PageMetrics {
+  outerWidth: number;
+  innerWidth: number;
+  availWidth: number;
+  availHeight: number;
+}
+
+export const METRICS_OP = '#metrics';
+
+const MAX_ARGS = 16;
+
+export function parseCall(payload: string): BridgeCall | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 3) return null;
+  const [id, op, args] = value as unknown[];
+  if (!Number.isSafeInteger(id) || (id as number) < 0) return null;
+  if (typeof op !== 'string' || op.length === 0 || op.length > 64) return null;
+  if (!Array.isArray(args) || args.length > MAX_ARGS) return null;
+  return { id: id as number, op, args };
+}
+
+export function parseMetrics(args: unknown[]): PageMetrics | null {
+  const n = args.map((v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000 ? Math.round(v) : NaN));
+  if (n.length !== 4 || n.some(Number.isNaN)) return null;
+  return { outerWidth: n[0], innerWidth: n[1], availWidth: n[2], availHeight: n[3] };
+}
+
+/**
+ * The start-up script of one window kind. It takes the raw binding, removes it from the page's globals and
+ * exposes a frozen bridge with exactly the spec's members; only the top frame gets it. The names put into the
+ * text are the program's own constants and fresh random names, never a page value.
+ */
+export function startupScript(spec: BridgeSpec, binding: string, receiver: string, reportMetrics: boolean): string {
+  const config = JSON.stringify({
+    binding,
+    receiver,
+    global: spec.global,
+    requests: spec.requests,
+    events: Object.entries(spec.events),
+    metrics: reportMetrics ? METRICS_OP : null,
+  });
+  return `(${pageSide.toString()})(${config});`;
+}
+
+interface PageConfig {
+  binding: string;
+  receiver: string;
+  global: string;
+  requests: string[];
+  events: [string, string][];
+  metrics: string | null;
+}
+
+// Runs in the page before any of its own scripts; it must not rely on anything the page could have changed.
+function pageSide(c: PageConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const raw = g[c.binding] as ((text: string) => void) | undefined;
+  try {
+    delete g[c.binding];
+  } catch {
+    // a binding that cannot be deleted stays unusable below
+  }
+  if (typeof raw !== 'function' || window !== window.top) return;
+  const stringify = JSON.stringify;
+  const freeze = Object.freeze;
+  const define = Object.defineProperty;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, ((v: unknown) => void)[]>();
+  let next = 1;
+  define(g, c.receiver, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value(id: number, kind: string, value: unknown) {
+      if (kind === 'event') {
+        const [name, payload] = value as [string, unknown];
+        for (const cb of listeners.get(name) ?? []) {
+          try {
+            cb(payload);
+          } catch (e) {
+            setTimeout(() => {
+              throw e;
+            });
+          }
+        }
+        return;
+      }
+      const waiting = pending.get(id);
+      if (!waiting) return;
+      pending.delete(id);
+      if (kind === 'ok') waiting.resolve(value);
+      else waiting.reject(new Error(typeof value === 'string' ? value : 'request failed'));
+    },
+  });
+  const send = (op: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve, reject });
+      try {
+        raw(stringify([id, op, args]));
+      } catch (e) {
+        pending.delete(id);
+        reject(e instanceof Error ? e : new Error('request failed'));
+      }
+    });
+  const api: Record<string, unknown> = {};
+  for (const op of c.requests) api[op] = (...args: unknown[]) => send(op, args);
+  for (const [member, event] of c.events) {
+    listeners.set(event, []);
+    api[member] = (cb: unknown) => {
+      if (typeof cb === 'function') listeners.get(event)!.push(cb as (v: unknown) => void);
+    };
+  }
+  define(g, c.global, { enumerable: true, configurable: false, writable: false, value: freeze(api) });
+  const metricsOp = c.metrics;
+  if (metricsOp !== null) {
+    let last = '';
+    const report = () => {
+      const m = [window.outerWidth, window.innerWidth, screen.availWidth, screen.availHeight];
+      const text = stringify([0, metricsOp, m]);
+      if (text === last) return;
+      last = text;
+      try {
+        raw(text);
+      } catch {
+        // the window is going away
+      }
+    };
+    addEventListener('resize', report);
+    addEventListener('load', report);
+  }
+}
+
+/** Runs in the page for every reply and event; the receiver's name and the values come in as arguments. */
+export const DELIVER = 'function (receiver, id, kind, value) { const r = globalThis[receiver]; if (typeof r === "function") r(id, kind, value); }';

@@ -1,0 +1,570 @@
+// The desktop shell: one browser in app mode holding the program's windows, each driven over the DevTools pipe.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
+import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { APP_ORIGIN, appPath, appUrl, type PageServer } from './pages.js';
+import { DELIVER, METRICS_OP, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
+import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
+
+export interface WindowOptions {
+  /** The bridge the window's page gets, by kind; null gives it none. */
+  kind: string | null;
+  /** The page's URL path on the program's origin, such as "/renderer/index.html". */
+  page: string;
+  query?: Readonly<Record<string, string>>;
+  width: number;
+  height: number;
+  /** Set as the page's title after each load; null leaves the page's own. */
+  title: string | null;
+  /** The colour shown before the page paints. */
+  background: string;
+}
+
+export interface ShellOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  debugPort: number | null;
+  extraArgs: readonly string[];
+  pages: PageServer;
+  bridges: ReadonlyMap<string, BridgeSpec>;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: WindowState;
+}
+
+/** A request handler: the window that sent the call, then the call's own arguments. */
+export type Handler = (sender: ShellWindow, ...args: unknown[]) => unknown;
+
+export type ContextMenuHandler = (params: ContextMenuParams) => MenuEntry[] | null;
+
+/** Decides what becomes of a page's request to open a new window, by its address. */
+export type NewWindowHandler = (url: string, opener: ShellWindow | null) => void;
+
+const TRANSIENT = 'Aborted' as Protocol.Network.ErrorReason;
+
+function hexColor(text: string): Protocol.DOM.RGBA {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
+}
+
+function token(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/**
+ * One window of the program. Events: "closed"; "metrics" (PageMetrics) when its page reports a new size.
+ */
+export class ShellWindow extends EventEmitter {
+  private destroyed = false;
+  private pageUrl = '';
+  private readonly bindingName = '__nvb' + token();
+  private readonly receiverName = '__nvr' + token();
+  private readonly menuBinding = '__nvm' + token();
+  private readonly menuReceiver = '__nvq' + token();
+  private mainContext: number | null = null;
+  private menuContext: number | null = null;
+  private contextMenu: ContextMenuHandler | null = null;
+  lastMetrics: PageMetrics | null = null;
+
+  constructor(
+    private readonly shell: Shell,
+    readonly id: number,
+    readonly targetId: string,
+    readonly sessionId: string,
+    readonly options: WindowOptions,
+  ) {
+    super();
+  }
+
+  get kind(): string | null {
+    return this.options.kind;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The address of the page the window shows (or is loading). */
+  url(): string {
+    return this.pageUrl;
+  }
+
+  private send<M extends CommandName>(method: M, params?: Params<M>): Promise<Result<M>> {
+    return this.shell.cdp.send(method, params, this.sessionId);
+  }
+
+  /** Sets everything up while the page waits, then shows the first page. */
+  async setUp(): Promise<void> {
+    const spec = this.kind === null ? undefined : this.shell.bridges.get(this.kind);
+    await Promise.all([
+      this.send('Page.enable'),
+      this.send('Runtime.enable'),
+      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      this.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.options.background) }),
+      this.send('Runtime.addBinding', { name: this.menuBinding, executionContextName: MENU_WORLD }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript(this.menuBinding, this.menuReceiver), worldName: MENU_WORLD }),
+      ...(spec
+        ? [
+            this.send('Runtime.addBinding', { name: this.bindingName }),
+            this.send('Page.addScriptToEvaluateOnNewDocument', { source: startupScript(spec, this.bindingName, this.receiverName, true) }),
+          ]
+        : []),
+    ]);
+    await this.load(this.options.page, this.options.query ?? {});
+    await this.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** Loads one of the program's pages; the navigation guard admits this load and nothing the page starts itself. */
+  async load(page: string, query: Readonly<Record<string, string>> = {}): Promise<void> {
+    if (this.destroyed) return;
+    this.pageUrl = appUrl(page, query);
+    await this.send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
+  }
+
+  /** Sends an event to the page's bridge; dropped while no page listens (loading, closed, no bridge). */
+  emitToPage(event: string, payload: unknown): void {
+    if (this.destroyed || this.mainContext === null) return;
+    this.deliver(this.mainContext, 0, 'event', [event, payload]);
+  }
+
+  private deliver(contextId: number, id: number, kind: string, value: unknown): void {
+    const valueArg: Protocol.Runtime.CallArgument = value === undefined ? {} : { value };
+    this.shell.cdp.post(
+      'Runtime.callFunctionOn',
+      {
+        functionDeclaration: DELIVER,
+        executionContextId: contextId,
+        arguments: [{ value: this.receiverName }, { value: id }, { value: kind }, valueArg],
+        returnByValue: true,
+        silent: true,
+      },
+      this.sessionId,
+    );
+  }
+
+  /** What the window offers on a right click; without a handler it offers nothing. */
+  setContextMenu(handler: ContextMenuHandler | null): void {
+    this.contextMenu = handler;
+  }
+
+  async bounds(): Promise<WindowBounds | null> {
+    try {
+      const { bounds } = await this.shell.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      return {
+        left: bounds.left ?? 0,
+        top: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+        state: (bounds.windowState ?? 'normal') as WindowState,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async setBounds(b: Partial<Omit<WindowBounds, 'state'>> | { state: WindowState }): Promise<void> {
+    try {
+      const { windowId } = await this.shell.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      const bounds: Protocol.Browser.Bounds = 'state' in b ? { windowState: b.state } : { ...b };
+      await this.shell.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    } catch {
+      // the window has gone meanwhile
+    }
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.bounds())?.state === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    if (await this.isMinimized()) await this.setBounds({ state: 'normal' });
+  }
+
+  async focus(): Promise<void> {
+    await this.send('Page.bringToFront').catch(() => undefined);
+    await this.shell.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.shell.cdp.post('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  /** Opens a further window without browser UI, issued from this window's page in a world of its own. */
+  async openChild(url: string, width: number, height: number): Promise<void> {
+    const { frameTree } = await this.send('Page.getFrameTree');
+    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-open' });
+    await this.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (u, f) { window.open(u, "_blank", f); }',
+      executionContextId,
+      arguments: [{ value: url }, { value: `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}` }],
+      userGesture: true,
+    });
+  }
+
+  /** Called by the shell when the target is gone. */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.mainContext = null;
+    this.emit('closed');
+  }
+
+  handleEvent(method: string, params: unknown): void {
+    switch (method) {
+      case 'Fetch.requestPaused':
+        void this.onRequest(params as EventParams<'Fetch.requestPaused'>);
+        break;
+      case 'Runtime.executionContextCreated': {
+        const { context } = params as EventParams<'Runtime.executionContextCreated'>;
+        const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        if (aux.frameId !== this.targetId) break;
+        if (aux.isDefault) this.mainContext = context.id;
+        else if (context.name === MENU_WORLD) this.menuContext = context.id;
+        break;
+      }
+      case 'Runtime.executionContextDestroyed': {
+        const { executionContextId } = params as EventParams<'Runtime.executionContextDestroyed'>;
+        if (executionContextId === this.mainContext) this.mainContext = null;
+        if (executionContextId === this.menuContext) this.menuContext = null;
+        break;
+      }
+      case 'Runtime.executionContextsCleared':
+        this.mainContext = null;
+        this.menuContext = null;
+        break;
+      case 'Runtime.bindingCalled':
+        this.onBinding(params as EventParams<'Runtime.bindingCalled'>);
+        break;
+      case 'Page.domContentEventFired':
+        if (this.options.title !== null && this.mainContext !== null) void this.applyTitle(this.options.title);
+        break;
+    }
+  }
+
+  private async applyTitle(title: string): Promise<void> {
+    const { frameTree } = await this.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
+    if (!frameTree) return;
+    const world = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-title' }).catch(() => null);
+    if (!world) return;
+    this.shell.cdp.post(
+      'Runtime.callFunctionOn',
+      { functionDeclaration: 'function (t) { document.title = t; }', executionContextId: world.executionContextId, arguments: [{ value: title }] },
+      this.sessionId,
+    );
+  }
+
+  private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
+    if (e.name === this.menuBinding && e.executionContextId === this.menuContext) this.onMenuMessage(e.payload);
+    else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null) void this.onCall(this.mainContext, e.payload);
+  }
+
+  private async onCall(contextId: number, payload: string): Promise<void> {
+    const call = parseCall(payload);
+    if (call === null) return;
+    if (call.op === METRICS_OP) {
+      const metrics = parseMetrics(call.args);
+      if (metrics) {
+        this.lastMetrics = metrics;
+        this.emit('metrics', metrics);
+      }
+      return;
+    }
+    const handler = this.kind === null ? undefined : this.shell.handlerFor(this.kind, call.op);
+    let kind = 'ok';
+    let value: unknown;
+    try {
+      if (!handler) throw new Error(`no handler for ${call.op}`);
+      value = await handler(this, ...call.args);
+    } catch (e) {
+      kind = 'error';
+      value = e instanceof Error ? e.message : String(e);
+    }
+    // A reply to a page that has since been replaced or closed has nobody to reach.
+    if (this.destroyed || this.mainContext !== contextId) return;
+    this.deliver(contextId, call.id, kind, value);
+  }
+
+  private onMenuMessage(payload: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(message) || message.length !== 2) return;
+    const [what, value] = message as [unknown, unknown];
+    if (what === 'menu') {
+      const params = parseMenuParams(value);
+      const entries = params && this.contextMenu ? this.contextMenu(params) : null;
+      if (!params || !entries || this.menuContext === null) return;
+      this.shell.cdp.post(
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: 'function (r, e, x, y) { globalThis[r](e, x, y); }',
+          executionContextId: this.menuContext,
+          arguments: [{ value: this.menuReceiver }, { value: entries }, { value: params.x }, { value: params.y }],
+        },
+        this.sessionId,
+      );
+    } else if (what === 'action' && (value === 'cut' || value === 'copy' || value === 'paste' || value === 'selectAll')) {
+      // The browser's own editing command: the page receives no clipboard content through the menu.
+      const command = value === 'selectAll' ? 'selectAll' : value;
+      this.shell.cdp.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
+      this.shell.cdp.post('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
+    }
+  }
+
+  private async onRequest(e: EventParams<'Fetch.requestPaused'>): Promise<void> {
+    const cdp = this.shell.cdp;
+    const path = appPath(e.request.url);
+    const isDocument = e.resourceType === 'Document';
+    const mainFrame = e.frameId === this.targetId;
+    const admitted = !isDocument || (mainFrame ? e.request.url === this.pageUrl : path !== null && this.shell.frameAllowed(path));
+    if (!admitted || (path === null && isDocument)) {
+      // Aborted keeps the page as it is; a blocked-page error would replace it.
+      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: TRANSIENT }, this.sessionId);
+      return;
+    }
+    if (path === null) {
+      cdp.post('Fetch.continueRequest', { requestId: e.requestId }, this.sessionId);
+      return;
+    }
+    const file = await this.shell.pages.answer(path);
+    cdp.post(
+      'Fetch.fulfillRequest',
+      { requestId: e.requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') },
+      this.sessionId,
+    );
+  }
+}
+
+/**
+ * The application's shell. Events: "window" (ShellWindow) as each window's page is about to be created;
+ * "window-all-closed"; "exit" when the browser has ended.
+ */
+export class Shell extends EventEmitter {
+  readonly pages: PageServer;
+  readonly bridges: ReadonlyMap<string, BridgeSpec>;
+  private browser: LaunchedBrowser | null = null;
+  private readonly handlers = new Map<string, Map<string, Handler>>();
+  private readonly windows = new Map<string, ShellWindow>();
+  private readonly expected = new Map<string, { options: WindowOptions; done(w: ShellWindow | null): void }>();
+  private newWindowHandler: NewWindowHandler = () => undefined;
+  private frameRule: (path: string) => boolean = () => false;
+  private nextId = 1;
+  private quitting = false;
+
+  constructor(private readonly o: ShellOptions) {
+    super();
+    this.pages = o.pages;
+    this.bridges = o.bridges;
+  }
+
+  get cdp(): CdpConnection {
+    if (!this.browser) throw new Error('the browser has not been started');
+    return this.browser.cdp;
+  }
+
+  /** Registers the handler of one request of a window kind's bridge; a later registration replaces it. */
+  handle(kind: string, op: string, handler: Handler): void {
+    const spec = this.bridges.get(kind);
+    if (!spec || !spec.requests.includes(op)) throw new Error(`${kind} has no request ${op}`);
+    let table = this.handlers.get(kind);
+    if (!table) this.handlers.set(kind, (table = new Map()));
+    table.set(op, handler);
+  }
+
+  handlerFor(kind: string, op: string): Handler | undefined {
+    return this.handlers.get(kind)?.get(op);
+  }
+
+  /** What becomes of a page's own request for a new window (the window itself is never made). */
+  onNewWindow(handler: NewWindowHandler): void {
+    this.newWindowHandler = handler;
+  }
+
+  /** Which of the program's pages may load inside a frame of a window. */
+  allowFrames(rule: (path: string) => boolean): void {
+    this.frameRule = rule;
+  }
+
+  frameAllowed(path: string): boolean {
+    return this.frameRule(path);
+  }
+
+  allWindows(): ShellWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  /** Starts the browser with the first window in app mode. */
+  async start(first: WindowOptions): Promise<ShellWindow> {
+    const slot = '/__window/' + token();
+    const launched = launchBrowser({
+      executable: this.o.executable,
+      profileDir: this.o.profileDir,
+      appUrl: APP_ORIGIN + slot,
+      width: first.width,
+      height: first.height,
+      headless: this.o.headless,
+      debugPort: this.o.debugPort,
+      extraArgs: this.o.extraArgs,
+    });
+    this.browser = launched;
+    launched.exited.then(() => this.onBrowserExit());
+    const firstWindow = this.expect(slot, first);
+    const cdp = launched.cdp;
+    cdp.onEvent((method, params, sessionId) => this.onEvent(method, params, sessionId));
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await this.setPermissions();
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const w = await firstWindow;
+    if (!w) throw new Error('the browser did not open its window');
+    return w;
+  }
+
+  // Camera for the program's own pages; the microphone and everything else refused everywhere.
+  private async setPermissions(): Promise<void> {
+    await this.cdp.send('Browser.grantPermissions', { permissions: [] });
+    await this.cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
+  }
+
+  /** Opens a further window without browser UI; it is issued from `from`'s page. */
+  openWindow(from: ShellWindow, options: WindowOptions): Promise<ShellWindow | null> {
+    const slot = '/__window/' + token();
+    const made = this.expect(slot, options);
+    from.openChild(APP_ORIGIN + slot, options.width, options.height).catch(() => this.settle(slot, null));
+    return made;
+  }
+
+  private expect(slot: string, options: WindowOptions): Promise<ShellWindow | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.settle(slot, null), 15_000);
+      this.expected.set(slot, {
+        options,
+        done: (w) => {
+          clearTimeout(timer);
+          resolve(w);
+        },
+      });
+    });
+  }
+
+  private settle(slot: string, w: ShellWindow | null): void {
+    const waiting = this.expected.get(slot);
+    if (!waiting) return;
+    this.expected.delete(slot);
+    waiting.done(w);
+  }
+
+  private onEvent(method: string, params: unknown, sessionId: string | undefined): void {
+    if (method === 'Target.attachedToTarget') {
+      void this.onAttached(params as EventParams<'Target.attachedToTarget'>);
+      return;
+    }
+    if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
+      const targetId = (params as { targetId?: string }).targetId ?? (params as { targetInfo?: { targetId: string } }).targetInfo?.targetId;
+      const byTarget = targetId ? this.windows.get(targetId) : undefined;
+      const bySession = method === 'Target.detachedFromTarget' ? this.windowOfSession((params as { sessionId: string }).sessionId) : undefined;
+      const w = byTarget ?? bySession;
+      if (w) this.onWindowGone(w);
+      return;
+    }
+    if (sessionId) this.windowOfSession(sessionId)?.handleEvent(method, params);
+  }
+
+  private windowOfSession(sessionId: string): ShellWindow | undefined {
+    for (const w of this.windows.values()) if (w.sessionId === sessionId) return w;
+    return undefined;
+  }
+
+  private async onAttached(e: EventParams<'Target.attachedToTarget'>): Promise<void> {
+    const { targetInfo, sessionId } = e;
+    const cdp = this.cdp;
+    if (targetInfo.type !== 'page') {
+      cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      cdp.post('Target.detachFromTarget', { sessionId });
+      return;
+    }
+    // A new window names its address only in its first request, so that request is awaited before anything shows.
+    const url = targetInfo.url || (await this.firstAddress(sessionId));
+    const path = url === null ? null : appPath(url);
+    const waiting = path === null ? undefined : this.expected.get(path);
+    if (!waiting || path === null) {
+      // A window the program did not ask for: never shown; its address goes to the link rule.
+      cdp.post('Target.closeTarget', { targetId: targetInfo.targetId });
+      const opener = targetInfo.openerId ? (this.windows.get(targetInfo.openerId) ?? null) : null;
+      if (url && url !== 'about:blank') this.newWindowHandler(url, opener);
+      return;
+    }
+    this.expected.delete(path);
+    const w = new ShellWindow(this, this.nextId++, targetInfo.targetId, sessionId, waiting.options);
+    this.windows.set(targetInfo.targetId, w);
+    this.emit('window', w);
+    try {
+      await w.setUp();
+      await w.setBounds({ width: waiting.options.width, height: waiting.options.height });
+      waiting.done(w);
+    } catch {
+      waiting.done(null);
+    }
+  }
+
+  /** Lets a waiting window start and holds its first document request; null when none comes. */
+  private firstAddress(sessionId: string): Promise<string | null> {
+    const cdp = this.cdp;
+    return new Promise((resolve) => {
+      const stop = cdp.onEvent((method, params, from) => {
+        if (from !== sessionId || method !== 'Fetch.requestPaused') return;
+        const paused = params as EventParams<'Fetch.requestPaused'>;
+        cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: TRANSIENT }, sessionId);
+        if (paused.resourceType !== 'Document') return;
+        finish(paused.request.url);
+      });
+      const timer = setTimeout(() => finish(null), 5000);
+      const finish = (url: string | null) => {
+        clearTimeout(timer);
+        stop();
+        resolve(url);
+      };
+      cdp
+        .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId)
+        .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
+        .catch(() => finish(null));
+    });
+  }
+
+  private onWindowGone(w: ShellWindow): void {
+    if (w.isDestroyed()) return;
+    this.windows.delete(w.targetId);
+    w.markDestroyed();
+    if (this.allWindows().length === 0 && !this.quitting) this.emit('window-all-closed');
+  }
+
+  private onBrowserExit(): void {
+    for (const w of [...this.windows.values()]) this.onWindowGone(w);
+    this.emit('exit');
+  }
+
+  /** Closes the browser and waits for it to end. */
+  async quit(): Promise<void> {
+    if (!this.browser) return;
+    this.quitting = true;
+    const { cdp, exited, process: child } = this.browser;
+    if (!cdp.closed) cdp.post('Browser.close');
+    const timer = setTimeout(() => child.kill(), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
