@@ -116,16 +116,50 @@ export interface Priced {
 const FOIL_PRICE_KEYS = ['usd_foil', 'usd_etched'] as const;
 const NONFOIL_PRICE_KEYS = ['usd', 'usd_foil', 'usd_etched'] as const;
 
-/** Unit price in dollars of a `Prices` record for a finish; a foil copy never falls back to non-foil. */
-function unitOf(prices: unknown, foil: unknown): number | null {
-  if (!isRecord(prices)) return null;
+const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The leading number of a text. Plain decimals such as "12.34" are read directly: with at most 15
+ * digits both parts are exact, so the one division rounds exactly as parseFloat would, at a fraction of its cost.
+ */
+function leadingNumber(v: string): number {
+  const len = v.length;
+  if (len === 0 || len > 16) return parseFloat(v);
+  let n = 0;
+  let decimals = -1;
+  for (let i = 0; i < len; i++) {
+    const c = v.charCodeAt(i);
+    if (c === 46 && decimals < 0 && i > 0 && i < len - 1) {
+      decimals = 0;
+      continue;
+    }
+    const digit = c - 48;
+    if (digit < 0 || digit > 9) return parseFloat(v);
+    n = n * 10 + digit;
+    if (decimals >= 0) decimals++;
+  }
+  return decimals > 0 ? n / POWERS_OF_TEN[decimals] : n;
+}
+
+/** The price text chosen for a finish: the first present one; a foil copy never falls back to non-foil. */
+function chosenPrice(prices: unknown, foil: unknown): unknown {
+  if (!isRecord(prices)) return undefined;
   for (const key of foil ? FOIL_PRICE_KEYS : NONFOIL_PRICE_KEYS) {
     const v = ownValue(prices, key);
-    if (v === undefined || v === null || v === '' || v === 0) continue;
-    const n = parseFloat(typeof v === 'string' ? v : String(v));
-    return Number.isFinite(n) ? n : null;
+    if (!(v === undefined || v === null || v === '' || v === 0)) return v;
   }
-  return null;
+  return undefined;
+}
+
+function readPrice(v: unknown): number | null {
+  if (v === undefined) return null;
+  const n = leadingNumber(typeof v === 'string' ? v : String(v));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Unit price in dollars of a `Prices` record for a finish. */
+function unitOf(prices: unknown, foil: unknown): number | null {
+  return readPrice(chosenPrice(prices, foil));
 }
 
 export function priceUsd(card: unknown, foil: unknown): number | null {
@@ -1163,68 +1197,89 @@ export interface SeriesPoint {
   counted: number;
 }
 
-interface DatedPrices {
-  date: string;
-  prices?: unknown;
+function isDated(e: unknown): e is { date: string; prices?: unknown } {
+  return typeof e === 'object' && e !== null && typeof (e as { date?: unknown }).date === 'string';
 }
 
-/** The collection's value on each date of its price history, today's quantities at each day's prices. */
+/** How one row's value changes from a date on: its unit price there is read from `entry`. */
+interface SeriesRow {
+  foil: boolean;
+  qty: number;
+  text: unknown;
+  unit: number | null;
+  value: number;
+  copies: number;
+}
+
+function settle(row: SeriesRow, entry: { prices?: unknown }, slot: number, valueChange: number[], countChange: number[]): void {
+  const chosen = chosenPrice(entry.prices, row.foil);
+  if (chosen !== row.text) row.unit = readPrice(chosen);
+  row.text = chosen;
+  const value = row.unit === null ? 0 : row.unit * row.qty;
+  const copies = row.unit === null ? 0 : row.qty;
+  valueChange[slot] += value - row.value;
+  countChange[slot] += copies - row.copies;
+  row.value = value;
+  row.copies = copies;
+}
+
+/**
+ * The collection's value on each date of its price history, today's quantities at each day's prices.
+ * A row's entries up to the first one after a date only grow as the date grows, so each entry takes
+ * over from the one before at the greatest date seen so far; the value is summed as changes at those
+ * dates, in one walk over every history.
+ */
 export function valueSeries(items: unknown, historyOf?: HistoryOf | null): SeriesPoint[] {
   if (typeof historyOf !== 'function') return [];
-  const taking: { entries: DatedPrices[]; foil: boolean; qty: number }[] = [];
-  const dateSet = new Set<string>();
-  for (const row of rowsOf(items)) {
-    const history: unknown = historyOf(row);
+  const slotOf = new Map<string, number>();
+  const distinct: string[] = [];
+  const valueChange: number[] = [];
+  const countChange: number[] = [];
+  // histories mostly share their dates: the slot at the same place in the last list is tried first
+  let lastSlots = new Int32Array(0);
+  for (const item of rowsOf(items)) {
+    const history: unknown = historyOf(item);
     if (!Array.isArray(history)) continue;
-    const entries: DatedPrices[] = [];
-    for (const e of history) {
-      if (isRecord(e) && typeof e.date === 'string') {
-        entries.push(e as unknown as DatedPrices);
-        dateSet.add(e.date);
+    const row: SeriesRow = { foil: Boolean(item.foil), qty: readQty(item.qty), text: undefined, unit: null, value: 0, copies: 0 };
+    const slots = new Int32Array(history.length);
+    let latest: string | null = null;
+    let latestSlot = -1;
+    let pending: { prices?: unknown } | null = null;
+    for (let j = 0; j < history.length; j++) {
+      const e: unknown = history[j];
+      if (!isDated(e)) {
+        slots[j] = -1;
+        continue;
       }
-    }
-    if (entries.length > 0) taking.push({ entries, foil: Boolean(row.foil), qty: readQty(row.qty) });
-  }
-  const dates = [...dateSet].sort();
-  const total = new Float64Array(dates.length);
-  const counted = new Float64Array(dates.length);
-  for (const { entries, foil, qty } of taking) {
-    // entries up to the first one after a date only grow as the date grows, so one pass serves all dates
-    let next = 0;
-    let valued = -1;
-    let unit: number | null = null;
-    for (let d = 0; d < dates.length; d++) {
-      while (next < entries.length && entries[next].date <= dates[d]) next++;
-      if (next === 0) continue;
-      if (next - 1 !== valued) {
-        valued = next - 1;
-        unit = unitOf(entries[valued].prices, foil);
+      const date = e.date;
+      let slot = j < lastSlots.length ? lastSlots[j] : -1;
+      if (slot < 0 || distinct[slot] !== date) {
+        const known = slotOf.get(date);
+        if (known === undefined) {
+          slot = distinct.length;
+          slotOf.set(date, slot);
+          distinct.push(date);
+          valueChange.push(0);
+          countChange.push(0);
+        } else slot = known;
       }
-      if (unit === null) continue;
-      total[d] += unit * qty;
-      counted[d] += qty;
+      slots[j] = slot;
+      if (latest === null || date > latest) {
+        if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
+        latest = date;
+        latestSlot = slot;
+      }
+      pending = e;
     }
+    if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
+    lastSlots = slots;
   }
-  return dates.map((date, i) => ({ date, total: total[i], counted: counted[i] }));
-}
-
-// ---------------------------------------------------------------------------------------------
-// CSV cells and rows
-
-const CSV_QUOTE_RE = /["\r\n,]|^\s|\s$/;
-const CSV_FORMULA_RE = /^[=+\-@\t\r\n＝＋－＠]/;
-
-/** One cell as CSV text; texts a spreadsheet would run as a formula get a leading apostrophe. */
-export function csvCell(v: unknown): string {
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  let text = v === null || v === undefined ? '' : String(v);
-  const guarded = CSV_FORMULA_RE.test(text);
-  if (guarded) text = "'" + text;
-  return guarded || CSV_QUOTE_RE.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
-}
-
-/** Rows of cells as CSV text: cells joined by commas, rows by CR LF, no line break at the end. */
-export function toCsv(rows: unknown): string {
-  if (!Array.isArray(rows)) return '';
-  return rows.map((row) => (Array.isArray(row) ? row.map(csvCell).join(',') : '')).join('\r\n');
+  const order = distinct.map((_, k) => k).sort((a, b) => (distinct[a] < distinct[b] ? -1 : 1));
+  let total = 0;
+  let counted = 0;
+  return order.map((k) => {
+    total += valueChange[k];
+    counted += countChange[k];
+    return { date: distinct[k], total, counted };
+  });
 }

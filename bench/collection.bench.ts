@@ -1,0 +1,53 @@
+// Collection model on a large collection: loading, sorting by name, value over a year of prices.
+import { normalizeCollection, sortItems, valueSeries, type CollectionItem } from '../src/shared/collection.js';
+import { print, time } from './measure.js';
+
+const EN = ['Lightning', 'Bolt', 'Dragon', 'Angel', 'Serra', 'Llanowar', 'Elves', 'Counterspell', 'Dark', 'Ritual', 'Sol',
+  'Ring', 'Wrath', 'God', 'Birds', 'Paradise', 'Goblin', 'Guide', 'Snapcaster', 'Mage', 'Force', 'Will', 'Sword', 'Fire'];
+const JA = ['稲妻', 'ドラゴン', '天使', 'エルフ', '対抗呪文', '暗黒の儀式', '太陽の指輪', '神の怒り', '極楽鳥', 'ゴブリン', '案内人', '剣'];
+
+// A fixed pseudo-random sequence keeps runs comparable.
+let seed = 12345;
+function rnd(n: number): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed % n;
+}
+
+function hex(i: number, width: number): string {
+  return i.toString(16).padStart(width, '0');
+}
+
+// About as many distinct card names as the game has; half the rows carry a Japanese name.
+const NAMES = Array.from({ length: 25000 }, (_, i) => ({
+  name: `${EN[rnd(EN.length)]} ${EN[rnd(EN.length)]} ${i}`,
+  jname: i % 2 === 0 ? `${JA[rnd(JA.length)]}の${JA[rnd(JA.length)]}${i}` : null,
+}));
+
+function storedRows(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => {
+    const card = NAMES[rnd(NAMES.length)];
+    const key = `${hex(i, 8)}-0000-4000-8000-${hex(i, 12)}:0`;
+    return {
+      id: `${key}|nf|unsorted`, key, qty: 1 + rnd(4), foil: rnd(5) === 0, folderId: rnd(3) === 0 ? 'f_trade' : 'unsorted',
+      name: card.name, jname: card.jname, set: 'set' + rnd(300), setName: 'Set', cn: String(rnd(400)), rarity: 'rare', lang: 'en',
+      prices: { usd: `${rnd(100)}.${hex(rnd(100), 2)}`, usd_foil: '2.50' }, uri: `https://scryfall.com/card/x/${i}`,
+      img: null, note: rnd(10) === 0 ? 'note' : null, cond: rnd(4) === 0 ? 'NM' : null, plang: null,
+      addedAt: '2026-01-01T00:00:00.000Z',
+    };
+  });
+}
+
+const stored = storedRows(100_000);
+const folders = [{ id: 'f_trade', name: 'Trade', createdAt: null }];
+print('normalizeCollection, 100,000 rows', await time(15, () => normalizeCollection(stored, folders)), '300 ms');
+
+const items = normalizeCollection(stored, folders).items;
+print('sortItems by name, 100,000 rows', await time(15, () => sortItems(items, 'name')), '150 ms');
+
+const DAYS = Array.from({ length: 365 }, (_, d) => new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10));
+const cards = items.slice(0, 20_000);
+const history = new Map<CollectionItem, { date: string; prices: Record<string, string> }[]>(cards.map((row) => [
+  row,
+  DAYS.map((date) => ({ date, prices: { usd: (1 + rnd(5000) / 100).toFixed(2), usd_foil: '3.00' } })),
+]));
+print('valueSeries, 20,000 cards x 365 days', await time(10, () => valueSeries(cards, (r) => history.get(r))), '500 ms');
