@@ -1,0 +1,165 @@
+// Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
+import { join } from 'node:path';
+import { KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
+import { cleanSettings } from './backup.js';
+import { MAIN_BRIDGE } from './bridges.js';
+import { fail } from './errors.js';
+import { allowedExternal } from './extlinks.js';
+import { okDeckText } from './files.js';
+import type { MainServices } from './mainservices.js';
+import type { Handler, ShellWindow } from './platform/shell.js';
+import { APP_VERSION } from './services.js';
+import { Store } from './store.js';
+
+/** The advertising view is attached, and the page leaves room for it in its header. */
+export const AD_ON = true;
+
+export const MAX_ROWS = 100_000;
+export const MAX_FOLDERS = 200;
+export const MAX_SCANS = 100;
+export const MAX_TOP_N = 8;
+
+const MIB = 1024 * 1024;
+/** Byte caps on the lists a page saves, as compact JSON: well above any real list of the allowed length. */
+export const LIST_BYTES = Object.freeze({
+  items: 128 * MIB,
+  folders: 1 * MIB,
+  entries: 4 * MIB,
+  decks: 64 * MIB,
+});
+
+/** What registration needs of the shell: one handler per request of a window kind. */
+export interface Registrar {
+  handle(kind: string, op: string, handler: Handler): void;
+}
+
+export interface HandlerOptions {
+  /** The main window while it exists and is not destroyed. */
+  mainWindow: () => ShellWindow | null;
+  /** Loads the main page into the window in the given display language. */
+  loadPage: (w: ShellWindow, lang: string) => Promise<void>;
+}
+
+/** A CardIndex: a whole number of 0 or more, given as a number. */
+export function okIndex(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** A list of at most `max` elements whose compact JSON stays within `maxBytes`. */
+export function withinCaps(v: unknown, max: number, maxBytes: number): v is unknown[] {
+  if (!Array.isArray(v) || v.length > max) return false;
+  const text = JSON.stringify(v);
+  return text.length <= maxBytes && Buffer.byteLength(text, 'utf8') <= maxBytes;
+}
+
+function listOrEmpty(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The members of the main window's bridge, by name; `registerMainRequests` registers each of them. */
+export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Handler> {
+  const m = s.matcher;
+  const settings = () => s.settings!;
+  const collection = () => s.collection!;
+  const scans = new Store<{ entries: unknown }>(join(s.o.userDir, 'scans.json'), { entries: [] });
+  const decks = new Store<{ decks: unknown }>(join(s.o.userDir, 'decks.json'), { decks: [] });
+  const importing = () => s.imports.importing;
+
+  /** A list save: refused (null, nothing written) past its caps or during an import; otherwise the stored list. */
+  const saveList = <T extends Record<string, unknown>>(store: Store<T>, key: keyof T & string, list: unknown, max: number, bytes: number, clean?: (v: unknown[]) => unknown[]) => {
+    if (importing() || !withinCaps(list, max, bytes)) return null;
+    return store.set(key, (clean ? clean(list) : list) as T[typeof key]);
+  };
+
+  const h: Record<string, Handler> = {
+    // card database
+    dbStatus: () => s.db.status(),
+    match: (_w, features) => m.match(features, MAX_TOP_N),
+    printings: (_w, index) => (okIndex(index) ? m.printingsOf(index) : []),
+    card: (_w, index) => (okIndex(index) ? m.get(index) : undefined),
+    sets: () => m.sets(),
+    browse: (_w, opts) => m.browse(opts),
+    movers: (_w, opts) => m.movers(opts),
+    byKeys: (_w, keys) => m.byKeys(keys),
+    deckPool: (_w, opts) => m.deckPool(opts),
+    deckPrintingFor: (_w, index) => (okIndex(index) && index < m.size ? m.get(m.deckPrinting(index)) ?? null : null),
+    deckPrintings: (_w, key) => {
+      if (typeof key !== 'string' || !STRICT_KEY_RE.test(key)) return [];
+      const index = m.indexOfKey(key);
+      if (index < 0 || m.get(index)?.face !== 0) return [];
+      return m.printingsOf(index).map((p) => p.card);
+    },
+    jpName: async (_w, card) => m.jnameFor(card) ?? (s.jpNames ? await s.jpNames.get(card) : null),
+
+    // prices and updates
+    prevPrices: (_w, keys) => s.db.prevPrices(keys),
+    priceHistory: (_w, keys) => s.db.priceHistoryOf(keys),
+    updateDb: (_w, mode, opts) => s.updater.runUpdate(mode, opts),
+
+    // stores
+    getSettings: () => settings().all(),
+    setSettings: (_w, patch) => {
+      if (importing()) return settings().all();
+      // the help and goldfish windows hear of the new theme and language once they exist
+      return settings().merge(cleanSettings(patch));
+    },
+    getCollection: () => collection().get('items'),
+    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, LIST_BYTES.items),
+    getFolders: () => listOrEmpty(collection().get('folders')),
+    setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, LIST_BYTES.folders),
+    getScans: () => listOrEmpty(scans.get('entries')),
+    setScans: (_w, entries) => saveList(scans, 'entries', entries, MAX_SCANS, LIST_BYTES.entries),
+    getDecks: () => normalizeDecks(decks.get('decks')),
+    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, LIST_BYTES.decks, normalizeDecks),
+
+    // decks and files
+    resolveDeckText: (_w, text) => s.files.resolveDeckText(text),
+    exportDeckText: (_w, text, name) => s.files.exportDeckText(text, name),
+    copyDeckText: async (_w, text) => (okDeckText(text) ? s.o.os.writeClipboard(text) : false),
+    // the goldfish window is not there yet: its request is refused
+    openGoldfish: () => fail('msg.main.cannotOpen'),
+    exportCsv: (_w, csv) => s.files.exportCsv(csv),
+    importCsv: () => s.files.importCsv(),
+    // backups are not there yet: each step answers its own failure
+    exportData: () => fail('msg.main.writeFailed', { code: 'ENOSYS' }, { ok: false }),
+    pickImport: () => fail('msg.main.importFailed', { code: 'ENOSYS' }, { ok: false }),
+    applyImport: () => fail('msg.main.pickAgain', null, { ok: false }),
+    openDataDir: async () => {
+      const error = await s.o.os.openFolder(s.o.userDir);
+      return error === '' ? { ok: true } : { error };
+    },
+
+    // application and links
+    reloadUi: async (sender) => {
+      const w = o.mainWindow();
+      if (w === null || sender !== w) return false;
+      await o.loadPage(w, s.savedLang());
+      return true;
+    },
+    openExternal: async (_w, url) => {
+      const admitted = allowedExternal(url);
+      if (admitted !== null) await s.o.os.openExternal(admitted);
+    },
+    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON }),
+    // the help window is not there yet
+    openHelp: () => undefined,
+
+    // the phone link is not there yet: its requests do nothing
+    lanNetworks: () => undefined,
+    lanStatus: () => undefined,
+    lanStart: () => undefined,
+    lanStop: () => undefined,
+    lanSignal: () => undefined,
+  };
+  return new Map(Object.entries(h));
+}
+
+/** Ready step 11: every request of the main window, in one go; the recent-scan and deck stores open here. */
+export function registerMainRequests(shell: Registrar, s: MainServices, o: HandlerOptions): void {
+  const handlers = mainHandlers(s, o);
+  for (const op of MAIN_BRIDGE.requests) {
+    const handler = handlers.get(op);
+    if (handler === undefined) throw new Error('no handler for ' + op);
+    shell.handle('main', op, handler);
+  }
+}

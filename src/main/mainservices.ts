@@ -1,0 +1,106 @@
+// The main process's stores, card database state, update runner and file requests, made in the ready sequence's order.
+import { join } from 'node:path';
+import { make, type Lang, type MsgParams } from '../shared/i18n.js';
+import { ja } from '../shared/lang/ja.js';
+import { en } from '../shared/lang/en.js';
+import { CardDbState, type PriceHistoryLike } from './dbstate.js';
+import { FileRequests } from './files.js';
+import { fetchUsdJpy, type FxResult } from './fxrate.js';
+import { ImportState } from './importstate.js';
+import { JapaneseNames } from './jpnames.js';
+import { Matcher } from './matcher.js';
+import type { OsTools } from './platform/os.js';
+import { defaultSettings, type Settings } from './settings.js';
+import { Store } from './store.js';
+import { Updater, type ProgressMessage, type SpawnTool } from './updater.js';
+
+const LANG_DICTS = Object.freeze({ ja, en });
+
+export interface CollectionRecord extends Record<string, unknown> {
+  items: unknown;
+  folders?: unknown;
+}
+
+export interface MainServicesOptions {
+  userDir: string;
+  dataDir: () => string;
+  dbFile: () => string;
+  installed: boolean;
+  resourcesDir: string;
+  /** The folder of the compiled database tools. */
+  scriptsDir: string;
+  os: OsTools;
+  documentsDir: () => string;
+  /** Opens the price history on its file; null leaves the program without one. */
+  openPriceHistory: (file: string) => PriceHistoryLike | null;
+  /** Delivers a progress message to the main window, dropped while there is none. */
+  sendProgress: (m: ProgressMessage) => void;
+  fetchRate?: () => Promise<FxResult>;
+  spawnTool?: SpawnTool;
+  matcher?: Matcher;
+  jpNames?: JapaneseNames;
+}
+
+/** Everything the main window's requests reach; one instance in the main process. */
+export class MainServices {
+  readonly o: MainServicesOptions;
+  readonly matcher: Matcher;
+  readonly imports = new ImportState();
+  settings: Store<Settings> | null = null;
+  collection: Store<CollectionRecord> | null = null;
+  jpNames: JapaneseNames | null = null;
+  priceHistory: PriceHistoryLike | null = null;
+  readonly db: CardDbState;
+  readonly updater: Updater;
+  readonly files: FileRequests;
+
+  constructor(o: MainServicesOptions) {
+    this.o = o;
+    this.matcher = o.matcher ?? new Matcher();
+    this.db = new CardDbState({
+      matcher: this.matcher,
+      dbFile: o.dbFile,
+      installed: o.installed,
+      resourcesDir: o.resourcesDir,
+      priceHistory: () => this.priceHistory,
+      collection: () => this.collection,
+      updating: () => this.updater.updating,
+    });
+    this.updater = new Updater({
+      scriptsDir: o.scriptsDir,
+      dataDir: o.dataDir,
+      db: this.db,
+      send: o.sendProgress,
+      settings: () => this.settings,
+      imports: this.imports,
+      fetchRate: o.fetchRate ?? (() => fetchUsdJpy()),
+      spawn: o.spawnTool,
+    });
+    this.files = new FileRequests({
+      os: o.os,
+      documentsDir: o.documentsDir,
+      mt: (key, params) => this.mt(key, params),
+      matcher: this.matcher,
+      dbLoaded: () => this.db.loaded,
+    });
+  }
+
+  /** Ready steps 4 to 8: settings, collection, the Japanese-name cache, the price history. */
+  openStores(): void {
+    const dir = this.o.userDir;
+    this.settings = new Store<Settings>(join(dir, 'settings.json'), defaultSettings());
+    this.collection = new Store<CollectionRecord>(join(dir, 'collection.json'), { items: [] });
+    this.jpNames = this.o.jpNames ?? new JapaneseNames(join(dir, 'jp-names.json'));
+    this.priceHistory = this.o.openPriceHistory(join(dir, 'price-history.json'));
+  }
+
+  /** The display language saved in the settings, read anew at every call. */
+  savedLang(): Lang {
+    return this.settings?.get('uiLang') === 'en' ? 'en' : 'ja';
+  }
+
+  /** A text of the main process in the saved display language: dialog and window titles. */
+  mt(key: string, params?: MsgParams): string {
+    return make(LANG_DICTS, this.savedLang())(key, params);
+  }
+}
