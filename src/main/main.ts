@@ -13,7 +13,7 @@ import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
 import { osTools } from './platform/os.js';
 import { takeInstanceLock } from './platform/instance.js';
-import { computerLanguage, executablePath, isInstalled } from './platform/system.js';
+import { computerLanguage, executablePath, isInstalled, languageOfTag } from './platform/system.js';
 
 export const LANG_DICTS = Object.freeze({ ja, en });
 export const ROOT = APP_ROOT;
@@ -83,11 +83,6 @@ export function mainWindow(): ShellWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
-/** "ja" when the computer's language tag has the primary subtag "ja", otherwise "en". */
-export function langOfComputer(tag: string): Lang {
-  return /^ja(?![a-z])/i.test(tag) ? 'ja' : 'en';
-}
-
 // Steps filled by later subsystems; until then each does nothing.
 const hooks = {
   openStores(): void {},
@@ -147,7 +142,7 @@ export async function createWindow(lang: unknown): Promise<ShellWindow> {
 }
 
 async function errorBoxAndQuit(key: string, params: Record<string, string>): Promise<never> {
-  const t = make(LANG_DICTS, langOfComputer(computerLanguage()));
+  const t = make(LANG_DICTS, languageOfTag(computerLanguage()));
   await os.errorBox('Norvane', t(key, params));
   process.exit(1);
 }

@@ -51,6 +51,11 @@ export function computerLanguage(env: NodeJS.ProcessEnv = process.env): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
+/** "ja" when a language tag's primary subtag is "ja" (any letter case), otherwise "en". */
+export function languageOfTag(tag: string): 'ja' | 'en' {
+  return /^ja(?![a-z])/i.test(tag) ? 'ja' : 'en';
+}
+
 /** Starts one of the program's own scripts on the program's own runtime, without a console window. */
 export function runScript(script: string, args: readonly string[], env: Readonly<Record<string, string>>): ChildProcessWithoutNullStreams {
   return spawn(process.execPath, [script, ...args], {
