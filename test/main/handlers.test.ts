@@ -1,0 +1,165 @@
+// The main window's requests through the real bridge of the running program, and their refusals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { MAIN_BRIDGE } from '../../src/main/bridges.js';
+import { mainHandlers } from '../../src/main/handlers.js';
+import { MainServices } from '../../src/main/mainservices.js';
+import { standInTools } from '../../src/main/platform/os.js';
+import { startProgram, tempDir, type Program } from '../support/program.js';
+
+const KEY = '0a1b2c3d-0000-4000-8000-00000000000a:0';
+const NO_VALUE = '(no value)';
+
+/** Calls one bridge member in the page; "no value" is told apart from null. */
+function call(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([o, a, none]) => {
+      const api = (window as unknown as { norvane: Record<string, (...x: unknown[]) => Promise<unknown>> }).norvane;
+      const v = await api[o as string](...(a as unknown[]));
+      return v === undefined ? none : v;
+    },
+    [op, args, NO_VALUE] as const,
+  );
+}
+
+function seed(userdata: string): void {
+  mkdirSync(userdata, { recursive: true });
+  writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: [{ id: 'x', key: KEY, qty: 1 }], folders: [] }, null, 2));
+  writeFileSync(join(userdata, 'price-history.json'), JSON.stringify({ v: 1, cards: { [KEY]: [['2026-12-01', 1.5, null, null]] } }));
+}
+
+describe('the main window bridge of the running program', () => {
+  let program: Program;
+  let page: Page;
+  const file = (name: string) => join(program.userdata, name);
+
+  beforeAll(async () => {
+    const userdata = join(tempDir('norvane-handlers-'), 'userdata');
+    seed(userdata);
+    program = startProgram({ userdata });
+    page = await program.mainPage();
+  });
+
+  afterAll(() => program.stop());
+
+  it.each([
+    ['card', [-1], NO_VALUE],
+    ['card', [1.5], NO_VALUE],
+    ['card', ['3'], NO_VALUE],
+    ['card', [0], NO_VALUE],
+    ['printings', [-1], []],
+    ['printings', ['3'], []],
+    ['deckPrintingFor', [0], null],
+    ['deckPrintings', [KEY.toUpperCase()], []],
+    ['match', [{ art: [], full: [], color: [] }], { results: [], confidence: 0 }],
+    ['prevPrices', [[KEY]], {}],
+    ['openExternal', ['https://example.com/'], NO_VALUE],
+    ['openHelp', [], NO_VALUE],
+    ['lanStatus', [], NO_VALUE],
+  ])('%s(%j) without a database answers %j', async (op, args, answer) => {
+    expect(await call(page, op, ...args)).toEqual(answer);
+  });
+
+  it('answers the price history by the loose key pattern alone, without a database', async () => {
+    const answer = await call(page, 'priceHistory', [KEY, KEY.toUpperCase(), 7, '__proto__']);
+    expect(answer).toEqual({ [KEY]: [{ date: '2026-12-01', prices: { usd: '1.50' } }] });
+    expect(await call(page, 'priceHistory', Array(100_001).fill(KEY))).toEqual({});
+  });
+
+  it.each([
+    ['setCollection', '100001 rows', 'collection.json', Array(100_001).fill(0)],
+    ['setCollection', 'a record', 'collection.json', { 0: 'row' }],
+    ['setFolders', '201 folders', 'collection.json', Array(201).fill({})],
+    ['setScans', '101 entries', 'scans.json', Array(101).fill({})],
+    ['setDecks', '201 decks', 'decks.json', Array(201).fill({})],
+    ['setScans', 'one entry of 5 MiB', 'scans.json', [{ id: 's_1', note: 'x'.repeat(5 * 1024 * 1024) }]],
+  ])('%s with %s answers null and leaves %s untouched', async (op, _what, name, list) => {
+    writeFileSync(file(name), '{"marker": true}');
+    const before = statSync(file(name)).mtimeMs;
+    expect(await call(page, op, list)).toBeNull();
+    expect(readFileSync(file(name), 'utf8')).toBe('{"marker": true}');
+    expect(statSync(file(name)).mtimeMs).toBe(before);
+  });
+
+  it('stores a list save and the deck list as the deck model keeps it', async () => {
+    expect(await call(page, 'setFolders', [{ id: 'f_1', name: 'A' }])).toEqual([{ id: 'f_1', name: 'A' }]);
+    expect(await call(page, 'getFolders')).toEqual([{ id: 'f_1', name: 'A' }]);
+    const decks = [
+      { id: 'd_good', name: 'Mono red', format: 'modern', cards: [] },
+      { id: 'x_bad', name: 'Refused', format: 'modern', cards: [] },
+    ];
+    const answer = (await call(page, 'setDecks', decks)) as { id: string }[];
+    expect(answer.map((d) => d.id)).toEqual(['d_good']);
+    expect(JSON.parse(readFileSync(file('decks.json'), 'utf8')).decks).toEqual(answer);
+    expect(await call(page, 'getDecks')).toEqual(answer);
+  });
+
+  it('cleans a settings patch key by key and writes the whole record indented by 2', async () => {
+    const next = (await call(page, 'setSettings', { theme: 'gold', usdJpy: '150', threshold: 0.91, layout: {}, view: { zoom: 9 } })) as Record<string, unknown>;
+    expect(next).toMatchObject({ theme: 'gold', usdJpy: 150, threshold: 0.55, view: { zoom: 5, rot: 0, tilt: 0, pitch: 0, yaw: 0 } });
+    expect(next).not.toHaveProperty('layout');
+    const text = readFileSync(file('settings.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(next, null, 2));
+    expect(await call(page, 'getSettings')).toEqual(next);
+    // a patch that is no record changes nothing, but the file is written again
+    writeFileSync(file('settings.json'), text + '\n');
+    expect(await call(page, 'setSettings', 'theme=paper')).toEqual(next);
+    expect(readFileSync(file('settings.json'), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['an empty text', '', false],
+    ['102401 characters', 'x'.repeat(102_401), false],
+    ['a deck line', '4 Lightning Bolt', true],
+  ])('copyDeckText of %s answers %s and reaches the clipboard only then', async (_what, text, copied) => {
+    const before = program.calls().filter((c) => c.call === 'writeClipboard').length;
+    expect(await call(page, 'copyDeckText', text)).toBe(copied);
+    const clips = program.calls().filter((c) => c.call === 'writeClipboard');
+    expect(clips.length - before).toBe(copied ? 1 : 0);
+    if (copied) expect(clips.at(-1)!.text).toBe(text);
+  });
+
+  it('opens the data folder and tells who the program is', async () => {
+    expect(await call(page, 'openDataDir')).toEqual({ ok: true });
+    expect(program.calls().filter((c) => c.call === 'openFolder').at(-1)!.dir).toBe(program.userdata);
+    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, adBar: true });
+  });
+
+  it.each([
+    ['updateDb', ['build'], { started: false, msg: { key: 'msg.main.buildDisabled' } }],
+    ['openGoldfish', ['d_1'], { msg: { key: 'msg.main.cannotOpen' } }],
+    ['exportData', [], { ok: false, msg: { key: 'msg.main.writeFailed' } }],
+    ['applyImport', [], { ok: false, msg: { key: 'msg.main.pickAgain' } }],
+    ['importCsv', [], { ok: false, msg: { key: 'msg.main.dbNotLoaded' } }],
+    ['resolveDeckText', ['4 Lightning Bolt'], { ok: false, msg: { key: 'msg.main.dbNotLoaded' } }],
+  ])('%s answers its failure record', async (op, args, answer) => {
+    const got = (await call(page, op, ...args)) as { error: string };
+    expect(got).toMatchObject(answer);
+    expect(typeof got.error).toBe('string');
+  });
+
+  it('reloads the page in the saved display language', async () => {
+    await call(page, 'setSettings', { uiLang: 'en' });
+    const reloaded = page.waitForURL(/lang=en/);
+    expect(await call(page, 'reloadUi')).toBe(true);
+    await reloaded;
+    await page.waitForFunction(() => typeof (window as { norvane?: unknown }).norvane === 'object');
+    expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissing' }, count: 0, updating: false });
+  });
+});
+
+describe('registration', () => {
+  it('has a handler for every request of the main window bridge and for nothing else', () => {
+    const dir = tempDir('norvane-reg-');
+    const services = new MainServices({
+      userDir: dir, dataDir: () => dir, dbFile: () => join(dir, 'cards-db.json'), installed: false, resourcesDir: dir, scriptsDir: dir,
+      os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined,
+    });
+    services.openStores();
+    const handlers = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined });
+    expect([...handlers.keys()].sort()).toEqual([...MAIN_BRIDGE.requests].sort());
+    expect(MAIN_BRIDGE.requests).toHaveLength(44);
+  });
+});
