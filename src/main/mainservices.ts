@@ -10,6 +10,8 @@ import { ImportState } from './importstate.js';
 import { JapaneseNames } from './jpnames.js';
 import { Matcher } from './matcher.js';
 import type { OsTools } from './platform/os.js';
+import { documentsDir, resourcesDir } from './platform/system.js';
+import { PriceHistory } from './pricehistory.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { Store } from './store.js';
 import { Updater, type ProgressMessage, type SpawnTool } from './updater.js';
@@ -103,4 +105,31 @@ export class MainServices {
   mt(key: string, params?: MsgParams): string {
     return make(LANG_DICTS, this.savedLang())(key, params);
   }
+}
+
+export interface AppPlaces {
+  userDir: string;
+  /** The application root: the compiled tools lie in its dist/scripts. */
+  root: string;
+  installed: boolean;
+  dataDir: () => string;
+  dbFile: () => string;
+  os: OsTools;
+  sendProgress: (m: ProgressMessage) => void;
+}
+
+/** The services of the running program, on its own folders and tools. */
+export function appServices(p: AppPlaces): MainServices {
+  return new MainServices({
+    userDir: p.userDir,
+    dataDir: p.dataDir,
+    dbFile: p.dbFile,
+    installed: p.installed,
+    resourcesDir: resourcesDir(p.root, p.installed),
+    scriptsDir: join(p.root, 'dist', 'scripts'),
+    os: p.os,
+    documentsDir: () => documentsDir(),
+    openPriceHistory: (file) => new PriceHistory(file),
+    sendProgress: p.sendProgress,
+  });
 }

@@ -7,6 +7,7 @@ import { MAIN_BRIDGE } from '../../src/main/bridges.js';
 import { mainHandlers } from '../../src/main/handlers.js';
 import { MainServices } from '../../src/main/mainservices.js';
 import { standInTools } from '../../src/main/platform/os.js';
+import type { ShellWindow } from '../../src/main/platform/shell.js';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 
 const KEY = '0a1b2c3d-0000-4000-8000-00000000000a:0';
@@ -110,10 +111,10 @@ describe('the main window bridge of the running program', () => {
   });
 
   it.each([
-    ['an empty text', '', false],
-    ['102401 characters', 'x'.repeat(102_401), false],
-    ['a deck line', '4 Lightning Bolt', true],
-  ])('copyDeckText of %s answers %s and reaches the clipboard only then', async (_what, text, copied) => {
+    ['an empty text', false, ''],
+    ['102401 characters', false, 'x'.repeat(102_401)],
+    ['a deck line', true, '4 Lightning Bolt'],
+  ])('copyDeckText of %s answers %s and reaches the clipboard only then', async (_what, copied, text) => {
     const before = program.calls().filter((c) => c.call === 'writeClipboard').length;
     expect(await call(page, 'copyDeckText', text)).toBe(copied);
     const clips = program.calls().filter((c) => c.call === 'writeClipboard');
@@ -142,24 +143,40 @@ describe('the main window bridge of the running program', () => {
 
   it('reloads the page in the saved display language', async () => {
     await call(page, 'setSettings', { uiLang: 'en' });
-    const reloaded = page.waitForURL(/lang=en/);
-    expect(await call(page, 'reloadUi')).toBe(true);
-    await reloaded;
+    // the answer goes to the page being replaced, so nobody waits for it
+    await page.evaluate(() => void (window as unknown as { norvane: { reloadUi(): Promise<unknown> } }).norvane.reloadUi());
+    await page.waitForURL(/lang=en/);
     await page.waitForFunction(() => typeof (window as { norvane?: unknown }).norvane === 'object');
     expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissing' }, count: 0, updating: false });
   });
 });
 
+/** Services on an empty folder, without a database or a price history. */
+function bareServices(): MainServices {
+  const dir = tempDir('norvane-reg-');
+  const services = new MainServices({
+    userDir: dir, dataDir: () => dir, dbFile: () => join(dir, 'cards-db.json'), installed: false, resourcesDir: dir, scriptsDir: dir,
+    os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined,
+  });
+  services.openStores();
+  return services;
+}
+
 describe('registration', () => {
   it('has a handler for every request of the main window bridge and for nothing else', () => {
-    const dir = tempDir('norvane-reg-');
-    const services = new MainServices({
-      userDir: dir, dataDir: () => dir, dbFile: () => join(dir, 'cards-db.json'), installed: false, resourcesDir: dir, scriptsDir: dir,
-      os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined,
-    });
-    services.openStores();
+    const services = bareServices();
     const handlers = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined });
     expect([...handlers.keys()].sort()).toEqual([...MAIN_BRIDGE.requests].sort());
     expect(MAIN_BRIDGE.requests).toHaveLength(44);
+  });
+
+  it('reloads only for the main window itself', async () => {
+    const services = bareServices();
+    const main = {} as ShellWindow;
+    const loads: string[] = [];
+    const handlers = mainHandlers(services, { mainWindow: () => main, loadPage: async (_w, lang) => void loads.push(lang) });
+    expect(await handlers.get('reloadUi')!({} as ShellWindow)).toBe(false);
+    expect(await handlers.get('reloadUi')!(main)).toBe(true);
+    expect(loads).toEqual(['ja']);
   });
 });
