@@ -8,6 +8,8 @@ import { dataDirOf, dbFileOf, ensureWritable, userDataDir } from './paths.js';
 import { allowedExternal } from './extlinks.js';
 import { attachEditMenu } from './editmenu.js';
 import { BRIDGES } from './bridges.js';
+import { appServices } from './mainservices.js';
+import { registerMainRequests } from './handlers.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -83,15 +85,26 @@ export function mainWindow(): ShellWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
+/** The stores, the card database, the update runner and the file requests. */
+export const app = appServices({ userDir: USER_DIR, root: ROOT, installed: INSTALLED, dataDir, dbFile, os, sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m) });
+
 // Steps filled by later subsystems; until then each does nothing.
 const hooks = {
-  openStores(): void {},
-  loadDatabase(): void {},
-  recordPrices(): void {},
-  registerMainRequests(): void {},
+  openStores(): void {
+    app.openStores();
+  },
+  loadDatabase(): void {
+    app.db.loadDb();
+  },
+  recordPrices(): void {
+    app.db.recordPriceHistory();
+  },
+  registerMainRequests(): void {
+    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex });
+  },
   registerLan(): void {},
   savedLang(): Lang {
-    return 'ja';
+    return app.savedLang();
   },
   attachAdView(_w: ShellWindow): void {},
   mainWindowClosed(): void {},
