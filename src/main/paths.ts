@@ -1,6 +1,6 @@
 // Where the program keeps what the user owns.
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export const USERDATA_DIR = 'userdata';
 
@@ -31,8 +31,12 @@ export function ensureWritable(dir: string): Writable {
   }
 }
 
-/** The data folder: inside the user-data folder for an installed copy, at the application root in development. */
-export function dataDirOf(userDir: string, appRoot: string, isPackaged: boolean): string {
+/**
+ * The data folder: inside the user-data folder for an installed copy, at the application root in development;
+ * `NORVANE_DATA_DIR` (tests and development) moves it elsewhere.
+ */
+export function dataDirOf(userDir: string, appRoot: string, isPackaged: boolean, override = process.env.NORVANE_DATA_DIR): string {
+  if (override) return resolve(override);
   return join(isPackaged ? userDir : appRoot, 'data');
 }
 
