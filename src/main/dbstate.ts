@@ -85,7 +85,11 @@ function copyIn(from: string, to: string): void {
     copyFileSync(from, tmp);
     renameSync(tmp, to);
   } catch (e) {
-    rmSync(tmp, { force: true });
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // what stands there is no database either
+    }
     throw e;
   }
 }
