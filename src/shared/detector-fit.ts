@@ -6,17 +6,19 @@ import {
 import { pickOn, scanSide } from './detector-edges.js';
 import { BORDER_X, BORDER_Y } from './detector-refine.js';
 
-/** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength. */
-export interface Entry { t: number; d: number; v: number }
+/** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
+export interface Entry { t: number; d: number; v: number; p: number }
 export interface SideFit { a: number; b: number; pts: Entry[] }
 type Across = (t: number, d: number) => number;
 
 /** Share of a scan line's strongest step that a candidate must reach: low, so a faint outer edge still shows. */
-const CANDIDATE_SHARE = 0.25;
-const CANDIDATES = 6;
-const PAIR_ENTRIES = 4;
+const CANDIDATE_SHARE = 0.15;
+const CANDIDATES = 8;
+const PAIR_ENTRIES = 5;
 const LINE_ROUNDS = 5;
 const TOL = 1.5;
+/** Scan lines (of 40) that a side's main line must run through: chance alignments in card art reach fewer. */
+const STRONG_SUPPORT = 24;
 /** Least brightness difference between a black border and what lies beyond it. */
 const BORDER_CONTRAST = 15;
 
@@ -29,18 +31,26 @@ function subPixel(vals: ArrayLike<number>, i: number): number {
 }
 
 /** The candidate steps of one profile, strongest first, with index i placed at d = toD(sub-pixel i). */
-export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, floor = GRADIENT_FLOOR): Entry[] {
+export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across): Entry[] {
   let top = 0;
   for (let i = 0; i < vals.length; i++) if (vals[i] > top) top = vals[i];
-  if (top < floor) return [];
-  const thr = Math.max(floor, CANDIDATE_SHARE * top);
+  if (top < GRADIENT_FLOOR) return [];
+  const thr = Math.max(GRADIENT_FLOOR, CANDIDATE_SHARE * top);
   const out: Entry[] = [];
   for (let i = 0; i < vals.length; i++) {
     const v = vals[i];
-    if (v >= thr && (i === 0 || v >= vals[i - 1]) && (i === vals.length - 1 || v > vals[i + 1])) out.push({ t, d: toD(subPixel(vals, i)), v });
+    if (v >= thr && (i === 0 || v >= vals[i - 1]) && (i === vals.length - 1 || v > vals[i + 1])) out.push({ t, d: toD(subPixel(vals, i)), v, p: 0 });
   }
+  // The strongest steps and the two outermost ones come first: only those start lines.
+  const outer = [...out].sort((a, b) => b.d - a.d).slice(0, 2);
   out.sort((a, b) => b.v - a.v);
-  return out.slice(0, CANDIDATES);
+  const kept = [...out.slice(0, PAIR_ENTRIES - 2), ...outer, ...out.slice(PAIR_ENTRIES - 2, CANDIDATES)].filter((e, i, all) => all.indexOf(e) === i);
+  for (const e of kept) e.p = polarity(across, e);
+  return kept;
+}
+
+function polarity(across: Across, e: { t: number; d: number }): number {
+  return Math.sign(across(e.t, e.d + 1.5) - across(e.t, e.d - 1.5));
 }
 
 function leastSquares(pts: Entry[]): { a: number; b: number } | null {
@@ -64,58 +74,76 @@ function leastSquares(pts: Entry[]): { a: number; b: number } | null {
  * on them alone, and the search repeats on the steps left.
  */
 export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = MIN_SIDE_POINTS): SideFit[] {
-  const taken = rows.map((r) => r.map(() => false));
-  const half = Math.floor(rows.length / 2);
+  // The steps flattened row by row, for a quick support count.
+  const n = rows.reduce((m, r) => m + r.length, 0);
+  const T = new Float64Array(n), D = new Float64Array(n), P = new Int8Array(n), taken = new Uint8Array(n);
+  const start = new Int32Array(rows.length + 1);
+  const all: Entry[] = [];
+  rows.forEach((row, r) => {
+    start[r] = all.length;
+    for (const e of row) {
+      T[all.length] = e.t;
+      D[all.length] = e.d;
+      P[all.length] = e.p;
+      all.push(e);
+    }
+  });
+  start[rows.length] = n;
+  const R = rows.length;
+  const half = Math.floor(R / 2);
   const lines: SideFit[] = [];
   for (let round = 0; round < LINE_ROUNDS; round++) {
-    let best = { a: 0, b: 0, s: 0 };
+    let best = { a: 0, b: 0, s: 0, p: 0 };
     for (let k = 0; k < half; k++) {
-      const pr = rows[k], qr = rows[k + half];
-      for (let i = 0; i < Math.min(PAIR_ENTRIES, pr.length); i++) {
-        if (taken[k][i]) continue;
-        const p = pr[i];
-        for (let j = 0; j < Math.min(PAIR_ENTRIES, qr.length); j++) {
-          if (taken[k + half][j]) continue;
-          const q = qr[j];
-          const a = (q.d - p.d) / (q.t - p.t);
+      const pe = Math.min(start[k] + PAIR_ENTRIES, start[k + 1]);
+      const qe = Math.min(start[k + half] + PAIR_ENTRIES, start[k + half + 1]);
+      for (let i = start[k]; i < pe; i++) {
+        if (taken[i]) continue;
+        for (let j = start[k + half]; j < qe; j++) {
+          if (taken[j] || P[j] !== P[i]) continue;
+          const a = (D[j] - D[i]) / (T[j] - T[i]);
           if (!(Math.abs(a) <= maxSlope)) continue;
-          const b = p.d - a * p.t;
+          const b = D[i] - a * T[i];
+          const pol = P[i];
           let s = 0;
-          for (let r = 0; r < rows.length; r++) {
-            const row = rows[r];
-            for (let e = 0; e < row.length; e++) {
-              if (!taken[r][e] && Math.abs(row[e].d - (a * row[e].t + b)) <= TOL) {
-                s++;
+          let misses = 0;
+          for (let r = 0; r < R; r++) {
+            let hit = false;
+            for (let e = start[r]; e < start[r + 1]; e++) {
+              if (!taken[e] && P[e] === pol && Math.abs(D[e] - (a * T[e] + b)) <= TOL) {
+                hit = true;
                 break;
               }
             }
+            if (hit) s++;
+            else if (R - ++misses <= best.s) break;
           }
-          if (s > best.s) best = { a, b, s };
+          if (s > best.s) best = { a, b, s, p: pol };
         }
       }
     }
     if (best.s < minSupport) break;
     let fit: { a: number; b: number } | null = best;
-    let pts: Entry[] = [];
+    let picked: number[] = [];
     for (let pass = 0; pass < 2 && fit; pass++) {
       const f: { a: number; b: number } = fit;
-      pts = [];
-      for (let r = 0; r < rows.length; r++) {
+      picked = [];
+      for (let r = 0; r < R; r++) {
         let pick = -1;
         let pd = TOL;
-        rows[r].forEach((e, i) => {
-          const dd = Math.abs(e.d - (f.a * e.t + f.b));
-          if (!taken[r][i] && dd <= pd) {
-            pick = i;
+        for (let e = start[r]; e < start[r + 1]; e++) {
+          const dd = Math.abs(D[e] - (f.a * T[e] + f.b));
+          if (!taken[e] && P[e] === best.p && dd <= pd) {
+            pick = e;
             pd = dd;
           }
-        });
-        if (pick >= 0) pts.push(rows[r][pick]);
+        }
+        if (pick >= 0) picked.push(pick);
       }
-      fit = pts.length >= 2 ? leastSquares(pts) : null;
+      fit = picked.length >= 2 ? leastSquares(picked.map((e) => all[e])) : null;
     }
-    for (const p of pts) rows.forEach((row, r) => row.forEach((e, i) => { if (e === p) taken[r][i] = true; }));
-    if (fit && pts.length >= MIN_FIT_POINTS && Math.abs(fit.a) <= maxSlope) lines.push({ a: fit.a, b: fit.b, pts });
+    for (const e of picked) taken[e] = 1;
+    if (fit && picked.length >= MIN_FIT_POINTS && Math.abs(fit.a) <= maxSlope) lines.push({ a: fit.a, b: fit.b, pts: picked.map((e) => all[e]) });
   }
   return lines;
 }
@@ -185,7 +213,8 @@ export function outerLine(lines: SideFit[], across: Across, border: number): Sid
   const mid = (t0 + t1) / 2;
   const at = (l: SideFit): number => l.a * mid + l.b;
   const order = [...lines].sort((x, y) => at(y) - at(x));
-  const strong = order.find((l) => l.pts.length >= 0.6 * most) as SideFit;
+  const strong = order.find((l) => l.pts.length >= Math.max(STRONG_SUPPORT, 0.6 * most));
+  if (!strong) return null;
   for (const l of order) {
     const out = at(l) - at(strong);
     if (out < 0.5 * border) break;
@@ -205,16 +234,22 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
   const s = scan.outerLow ? -1 : 1;
+  const sample: Across = across ? (t, d) => sampleGray(g, w, h, scan.base + s * d, t) : (t, d) => sampleGray(g, w, h, t, scan.base + s * d);
   const rows: Entry[][] = [];
   const pickRows: Entry[][] = [];
   for (const line of scan.lines) {
-    rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base)));
+    rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), sample));
     if (pick !== 'outer') {
       const u = pickOn(line, pick, scan.outerLow, scan.base);
-      pickRows.push(u < 0 ? [] : [{ t: line.t, d: s * (line.u0 + subPixel(line.prof, u - line.u0) - scan.base), v: 0 }]);
+      if (u < 0) {
+        pickRows.push([]);
+        continue;
+      }
+      const e = { t: line.t, d: s * (line.u0 + subPixel(line.prof, u - line.u0) - scan.base), v: 0, p: 0 };
+      e.p = polarity(sample, e);
+      pickRows.push([e]);
     }
   }
-  const sample: Across = across ? (t, d) => sampleGray(g, w, h, scan.base + s * d, t) : (t, d) => sampleGray(g, w, h, t, scan.base + s * d);
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
   const fit = chooseLine(rows, pickRows, pick, maxSlope, sample, border);
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];

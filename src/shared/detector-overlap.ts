@@ -38,44 +38,62 @@ export function edgePeaks(g: Float32Array, w: number, h: number, area: Rect, sid
 }
 
 export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
-  const taken = rows.map((r) => r.map(() => false));
-  const half = Math.floor(rows.length / 2);
-  const lines: SideLine[] = [];
-  const supportOf = (a: number, b: number): number => {
-    let s = 0;
-    for (let k = 0; k < rows.length; k++) {
-      if (rows[k].some((e, i) => !taken[k][i] && Math.abs(e.u - (a * e.t + b)) <= OVER_TOL)) s++;
+  const n = rows.reduce((m, r) => m + r.length, 0);
+  const T = new Float64Array(n), U = new Float64Array(n), taken = new Uint8Array(n);
+  const start = new Int32Array(rows.length + 1);
+  let at = 0;
+  rows.forEach((row, r) => {
+    start[r] = at;
+    for (const e of row) {
+      T[at] = e.t;
+      U[at++] = e.u;
     }
-    return s;
-  };
+  });
+  start[rows.length] = n;
+  const R = rows.length;
+  const half = Math.floor(R / 2);
+  const lines: SideLine[] = [];
   for (let round = 0; round < OVER_LINES; round++) {
     let best: { a: number; b: number; s: number } | null = null;
     for (let k = 0; k < half; k++) {
-      for (const p of rows[k]) {
-        for (const q of rows[k + half]) {
-          const a = (q.u - p.u) / (q.t - p.t);
+      for (let i = start[k]; i < start[k + 1]; i++) {
+        for (let j = start[k + half]; j < start[k + half + 1]; j++) {
+          const a = (U[j] - U[i]) / (T[j] - T[i]);
           if (!(Math.abs(a) <= maxSlope)) continue;
-          const b = p.u - a * p.t;
-          const s = supportOf(a, b);
+          const b = U[i] - a * T[i];
+          let s = 0;
+          let misses = 0;
+          const bar = best ? best.s : -1;
+          for (let r = 0; r < R; r++) {
+            let hit = false;
+            for (let e = start[r]; e < start[r + 1]; e++) {
+              if (!taken[e] && Math.abs(U[e] - (a * T[e] + b)) <= OVER_TOL) {
+                hit = true;
+                break;
+              }
+            }
+            if (hit) s++;
+            else if (R - ++misses <= bar) break;
+          }
           if (!best || s > best.s) best = { a, b, s };
         }
       }
     }
     if (!best || best.s < OVER_MIN_PTS) break;
     const inliers: Point[] = [];
-    for (let k = 0; k < rows.length; k++) {
+    for (let r = 0; r < R; r++) {
       let pick = -1;
       let pd = Infinity;
-      rows[k].forEach((e, i) => {
-        const d = Math.abs(e.u - (best.a * e.t + best.b));
-        if (!taken[k][i] && d < OVER_TOL + 1 && d < pd) {
-          pick = i;
+      for (let e = start[r]; e < start[r + 1]; e++) {
+        const d = Math.abs(U[e] - (best.a * T[e] + best.b));
+        if (!taken[e] && d < OVER_TOL + 1 && d < pd) {
+          pick = e;
           pd = d;
         }
-      });
+      }
       if (pick >= 0) {
-        taken[k][pick] = true;
-        inliers.push([rows[k][pick].t, rows[k][pick].u]);
+        taken[pick] = 1;
+        inliers.push([T[pick], U[pick]]);
       }
     }
     const fit = robustLine(inliers);
@@ -87,6 +105,8 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
 export function edgeSupport(g: Float32Array, w: number, h: number, c: Quad): { min: number; mean: number } {
   const shares: number[] = [];
   const vals = new Float64Array(40);
+  // Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
+  const G = new Float64Array(21);
   for (let i = 0; i < 4; i++) {
     const p = c[i];
     const q = c[(i + 1) % 4];
@@ -95,16 +115,19 @@ export function edgeSupport(g: Float32Array, w: number, h: number, c: Quad): { m
     const ty = (q[1] - p[1]) / len;
     const nx = -ty;
     const ny = tx;
-    const G = (x: number, y: number, d: number, s: number): number => sampleGray(g, w, h, x + d * nx + s * tx, y + d * ny + s * ty);
     for (let k = 0; k < 40; k++) {
       const t = len * (0.03 + (0.94 * k) / 39);
       const x = p[0] + t * tx;
       const y = p[1] + t * ty;
+      for (let s = -1; s <= 1; s++) {
+        for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
+      }
       let best = 0;
       for (let d = -1; d <= 1; d++) {
         let v = 0;
-        for (let s = -1; s <= 1; s++) {
-          v += Math.abs(G(x, y, d + 1, s) - G(x, y, d - 1, s)) + 0.5 * Math.abs(G(x, y, d + 2, s) - G(x, y, d - 2, s));
+        for (let s = 0; s < 3; s++) {
+          const m = s * 7 + d + 3;
+          v += Math.abs(G[m + 1] - G[m - 1]) + 0.5 * Math.abs(G[m + 2] - G[m - 2]);
         }
         best = Math.max(best, v);
       }

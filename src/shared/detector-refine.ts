@@ -91,11 +91,11 @@ export function multiShift(profile: SideProfile, maxOut: number): number {
 const brightness = (c: RGB): number => (c[0] + c[1] + c[2]) / 3;
 
 // The side is the bright-to-dark inner boundary of a black border when the band just outside is even and darker
-// than inside; the step is the averaged profile's sharpest change half to one and a half border widths out,
+// than inside; the step is the averaged profile's sharpest change 0.65 to 1.4 border widths out,
 // judged against the band's own noise rather than a fixed level, so a black border on a dark table still counts.
 export function singleShift(profile: SideProfile, expected: number): number {
-  const lo = Math.max(4, Math.round(0.5 * expected));
-  const hi = Math.min(profile.d1 - 3, Math.round(1.5 * expected) + 1);
+  const lo = Math.max(6, Math.round(0.65 * expected));
+  const hi = Math.min(profile.d1 - 3, Math.round(1.4 * expected) + 1);
   if (!(expected >= 2) || hi <= lo || profile.d0 > -2) return 0;
   let best = -1;
   let bestGrad = 0;
@@ -107,11 +107,12 @@ export function singleShift(profile: SideProfile, expected: number): number {
     }
   }
   if (best < 0) return 0;
-  const band = bandOf(profile, 2, best - 2);
+  // Both ends of the band keep clear of the blurred steps around it.
+  const band = bandOf(profile, 3, best - 3);
   let noise = 0;
-  for (let d = 3; d <= best - 3; d++) noise = Math.max(noise, profile.grad(d));
+  for (let d = 4; d <= best - 4; d++) noise = Math.max(noise, profile.grad(d));
   const darkStep = brightness(profile.at(-2)) - brightness(band.mean);
-  const outStep = colorDist(profile.at(best + 2), band.mean);
+  const outStep = colorDist(profile.at(best + 3), band.mean);
   if (darkStep < 12 || band.spread > 0.5 * darkStep || bestGrad < Math.max(4, 3 * noise) || outStep < Math.max(3, 2 * band.spread)) return 0;
   const gm = profile.grad(best - 1);
   const gp = profile.grad(best + 1);
@@ -252,33 +253,45 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
   if (!hm) return out;
   const [h0, h1, h2, h3, h4, h5, h6, h7] = hm;
   const mx = sw - 2, my = sh - 2;
-  const acc = [0, 0, 0];
+  const stride = sw * 4;
+  const acc = new Float64Array(3);
   for (let y = 0; y < dh; y++) {
     for (let x = 0; x < dw; x++) {
       acc[0] = acc[1] = acc[2] = 0;
-      for (let oy = -0.25; oy <= 0.25; oy += 0.5) {
-        for (let ox = -0.25; ox <= 0.25; ox += 0.5) {
-          const sx = x + ox, sy = y + oy;
-          const wq = h6 * sx + h7 * sy + 1;
-          const u = (h0 * sx + h1 * sy + h2) / wq;
-          const v = (h3 * sx + h4 * sy + h5) / wq;
-          // A point sent through the line at infinity has no place in the frame: it stays black.
-          if (!Number.isFinite(u) || !Number.isFinite(v)) continue;
-          const ui = Math.min(Math.max(Math.floor(u), 0), mx);
-          const vi = Math.min(Math.max(Math.floor(v), 0), my);
-          const fu = Math.min(Math.max(u - ui, 0), 1);
-          const fv = Math.min(Math.max(v - vi, 0), 1);
-          const i = (vi * sw + ui) * 4;
-          const j = i + sw * 4;
-          const w00 = (1 - fu) * (1 - fv), w10 = fu * (1 - fv), w01 = (1 - fu) * fv, w11 = fu * fv;
-          for (let c = 0; c < 3; c++) acc[c] += src[i + c] * w00 + src[i + 4 + c] * w10 + src[j + c] * w01 + src[j + 4 + c] * w11;
-        }
+      for (let k = 0; k < 4; k++) {
+        const sx = x + (k & 1 ? 0.25 : -0.25);
+        const sy = y + (k & 2 ? 0.25 : -0.25);
+        const wq = h6 * sx + h7 * sy + 1;
+        const u = (h0 * sx + h1 * sy + h2) / wq;
+        const v = (h3 * sx + h4 * sy + h5) / wq;
+        // A point sent through the line at infinity has no place in the frame: it stays black.
+        if (!(Math.abs(u) < Infinity && Math.abs(v) < Infinity)) continue;
+        let ui = Math.floor(u);
+        let vi = Math.floor(v);
+        ui = ui < 0 ? 0 : ui > mx ? mx : ui;
+        vi = vi < 0 ? 0 : vi > my ? my : vi;
+        let fu = u - ui;
+        let fv = v - vi;
+        fu = fu < 0 ? 0 : fu > 1 ? 1 : fu;
+        fv = fv < 0 ? 0 : fv > 1 ? 1 : fv;
+        const i = vi * stride + ui * 4;
+        const j = i + stride;
+        const w00 = (1 - fu) * (1 - fv), w10 = fu * (1 - fv), w01 = (1 - fu) * fv, w11 = fu * fv;
+        acc[0] += src[i] * w00 + src[i + 4] * w10 + src[j] * w01 + src[j + 4] * w11;
+        acc[1] += src[i + 1] * w00 + src[i + 5] * w10 + src[j + 1] * w01 + src[j + 5] * w11;
+        acc[2] += src[i + 2] * w00 + src[i + 6] * w10 + src[j + 2] * w01 + src[j + 6] * w11;
       }
       const o = (y * dw + x) * 4;
-      for (let c = 0; c < 3; c++) out[o + c] = Math.min(255, Math.max(0, roundEven(acc[c] / 4)));
+      out[o] = byteOf(acc[0] / 4);
+      out[o + 1] = byteOf(acc[1] / 4);
+      out[o + 2] = byteOf(acc[2] / 4);
     }
   }
   return out;
+}
+
+function byteOf(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : roundEven(v);
 }
 
 export function rotate180(rgba: ArrayLike<number>, w: number, h: number): Uint8Array {

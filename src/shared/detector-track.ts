@@ -21,6 +21,7 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
   const vals = new Float32Array(n);
   const G = new Float32Array((n + 4) * 3);
   const rows: Entry[][] = [];
+  const across = (t: number, d: number): number => sampleGray(g, w, h, p[0] + t * tx + d * nx, p[1] + t * ty + d * ny);
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = len * (0.1 + (0.8 * k) / (SCAN_LINES - 1));
     const mx = p[0] + t * tx;
@@ -40,9 +41,8 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
       }
       vals[i] = v;
     }
-    rows.push(candidateSteps(vals, t, (i) => i - band));
+    rows.push(candidateSteps(vals, t, (i) => i - band, across));
   }
-  const across = (t: number, d: number): number => sampleGray(g, w, h, p[0] + t * tx + d * nx, p[1] + t * ty + d * ny);
   const fit = chooseLine(rows, [], 'outer', MAX_SLOPE, across, border);
   if (fit) for (const e of fit.pts) seen.push([p[0] + e.t * tx + e.d * nx, p[1] + e.t * ty + e.d * ny]);
   if (!fit || fit.pts.length < MIN_SIDE_POINTS) return null;
