@@ -46,8 +46,19 @@ print('sortItems by name, 100,000 rows', await time(15, () => sortItems(items, '
 
 const DAYS = Array.from({ length: 365 }, (_, d) => new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10));
 const cards = items.slice(0, 20_000);
-const history = new Map<CollectionItem, { date: string; prices: Record<string, string> }[]>(cards.map((row) => [
-  row,
-  DAYS.map((date) => ({ date, prices: { usd: (1 + rnd(5000) / 100).toFixed(2), usd_foil: '3.00' } })),
-]));
-print('valueSeries, 20,000 cards x 365 days', await time(10, () => valueSeries(cards, (r) => history.get(r))), '500 ms');
+
+/** A year of daily entries per card, every text its own string as the bridge's JSON would give. */
+function histories(moveEvery: number): Map<CollectionItem, { date: string; prices: Record<string, string> }[]> {
+  return new Map(cards.map((row) => {
+    let cents = 100 + rnd(5000);
+    return [row, DAYS.map((day) => {
+      if (rnd(moveEvery) === 0) cents = Math.max(1, cents + rnd(41) - 20);
+      return { date: (' ' + day).slice(1), prices: { usd: (cents / 100).toFixed(2), usd_foil: (cents / 50).toFixed(2) } };
+    })];
+  }));
+}
+
+for (const [label, moveEvery] of [['prices move on 1 day in 4', 4], ['prices move every day', 1]] as const) {
+  const history = histories(moveEvery);
+  print(`valueSeries, 20,000 cards x 365 days, ${label}`, await time(10, () => valueSeries(cards, (r) => history.get(r))), '500 ms');
+}

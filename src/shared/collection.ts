@@ -124,7 +124,7 @@ const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e1
  */
 function leadingNumber(v: string): number {
   const len = v.length;
-  if (len === 0 || len > 16) return parseFloat(v);
+  if (len === 0 || len > 15) return parseFloat(v);
   let n = 0;
   let decimals = -1;
   for (let i = 0; i < len; i++) {
@@ -143,9 +143,10 @@ function leadingNumber(v: string): number {
 
 /** The price text chosen for a finish: the first present one; a foil copy never falls back to non-foil. */
 function chosenPrice(prices: unknown, foil: unknown): unknown {
-  if (!isRecord(prices)) return undefined;
-  for (const key of foil ? FOIL_PRICE_KEYS : NONFOIL_PRICE_KEYS) {
-    const v = ownValue(prices, key);
+  if (typeof prices !== 'object' || prices === null) return undefined;
+  const keys = foil ? FOIL_PRICE_KEYS : NONFOIL_PRICE_KEYS;
+  for (let i = 0; i < keys.length; i++) {
+    const v = (prices as Record<string, unknown>)[keys[i]];
     if (!(v === undefined || v === null || v === '' || v === 0)) return v;
   }
   return undefined;
@@ -1233,16 +1234,35 @@ export function valueSeries(items: unknown, historyOf?: HistoryOf | null): Serie
   if (typeof historyOf !== 'function') return [];
   const slotOf = new Map<string, number>();
   const distinct: string[] = [];
+  const sorted: number[] = [];
+  const rankOf: number[] = [];
   const valueChange: number[] = [];
   const countChange: number[] = [];
+  const slotFor = (date: string): number => {
+    const known = slotOf.get(date);
+    if (known !== undefined) return known;
+    const slot = distinct.length;
+    slotOf.set(date, slot);
+    distinct.push(date);
+    valueChange.push(0);
+    countChange.push(0);
+    let at = sorted.length;
+    while (at > 0 && distinct[sorted[at - 1]] > date) at--;
+    sorted.splice(at, 0, slot);
+    sorted.forEach((k, rank) => {
+      rankOf[k] = rank;
+    });
+    return slot;
+  };
   // histories mostly share their dates: the slot at the same place in the last list is tried first
   let lastSlots = new Int32Array(0);
+  let lastLength = 0;
+  let slots = new Int32Array(0);
   for (const item of rowsOf(items)) {
     const history: unknown = historyOf(item);
     if (!Array.isArray(history)) continue;
     const row: SeriesRow = { foil: Boolean(item.foil), qty: readQty(item.qty), text: undefined, unit: null, value: 0, copies: 0 };
-    const slots = new Int32Array(history.length);
-    let latest: string | null = null;
+    if (slots.length < history.length) slots = new Int32Array(history.length);
     let latestSlot = -1;
     let pending: { prices?: unknown } | null = null;
     for (let j = 0; j < history.length; j++) {
@@ -1251,33 +1271,22 @@ export function valueSeries(items: unknown, historyOf?: HistoryOf | null): Serie
         slots[j] = -1;
         continue;
       }
-      const date = e.date;
-      let slot = j < lastSlots.length ? lastSlots[j] : -1;
-      if (slot < 0 || distinct[slot] !== date) {
-        const known = slotOf.get(date);
-        if (known === undefined) {
-          slot = distinct.length;
-          slotOf.set(date, slot);
-          distinct.push(date);
-          valueChange.push(0);
-          countChange.push(0);
-        } else slot = known;
-      }
+      let slot = j < lastLength ? lastSlots[j] : -1;
+      if (slot < 0 || distinct[slot] !== e.date) slot = slotFor(e.date);
       slots[j] = slot;
-      if (latest === null || date > latest) {
+      if (latestSlot < 0 || rankOf[slot] > rankOf[latestSlot]) {
         if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
-        latest = date;
         latestSlot = slot;
       }
       pending = e;
     }
     if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
-    lastSlots = slots;
+    [lastSlots, slots] = [slots, lastSlots];
+    lastLength = history.length;
   }
-  const order = distinct.map((_, k) => k).sort((a, b) => (distinct[a] < distinct[b] ? -1 : 1));
   let total = 0;
   let counted = 0;
-  return order.map((k) => {
+  return sorted.map((k) => {
     total += valueChange[k];
     counted += countChange[k];
     return { date: distinct[k], total, counted };

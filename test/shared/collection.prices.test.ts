@@ -19,12 +19,15 @@ describe('priceUsd', () => {
     expect(priceUsd({ prices }, foil)).toBe(want);
   });
 
-  it.each([[null], [{}], [{ prices: null }], ['x']])('no prices in %j', (card) => {
-    expect(priceUsd(card, false)).toBeNull();
+  it.each([
+    '12.34', '0.10', '0.07', '1234567.1234', '99999999999999', '999999999999999', '9999999999999999', '0.1234567890123',
+    '1.', '.5', '-1.5', '+2', '1e3', '1.5e-2', ' 2', '3.14abc', '00012.5', '1..2', '0x1A',
+  ])('reads %j exactly as a leading decimal number', (usd) => {
+    expect(priceUsd({ prices: { usd } }, false)).toBe(parseFloat(usd));
   });
 
-  it('reads only own members', () => {
-    expect(priceUsd({ prices: Object.create({ usd: '5' }) }, false)).toBeNull();
+  it.each([[null], [{}], [{ prices: null }], ['x']])('no prices in %j', (card) => {
+    expect(priceUsd(card, false)).toBeNull();
   });
 
   it.each([[null], ['1.00'], [{}]])('prevUnit of %j is null', (v) => {

@@ -307,6 +307,8 @@ describe('valueSeries', () => {
     const a = row();
     const hist = [p('2026-09-03', '3'), p('2026-09-01', '1')];
     expect(valueSeries([a], () => hist).map((x) => x.total)).toEqual([0, 1]);
+    const repeated = [p('2026-09-01', '1'), p('2026-09-01', '2'), p('2026-09-02', '3')];
+    expect(valueSeries([a], () => repeated).map((x) => x.total)).toEqual([2, 3]);
     expect(valueSeries([a])).toEqual([]);
   });
 });
