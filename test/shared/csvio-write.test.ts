@@ -123,6 +123,7 @@ describe('the own format', () => {
       item({ name: 'Rakdos, Lord of Riots', cn: '187', qty: 9999, cond: 'DMG' }),
       item({ name: 'Vraska\'s "Conquistador"', set: 'rix', setName: 'Rivals of Ixalan', cn: '219★', plang: 'zht', note: 'line\none' }),
       item({ name: 'Island', set: 'rix', cn: '207', qty: 1 }),
+      item({ name: '+2 Mace', set: 'afr', setName: '-Forgotten Realms', cn: '1' }),
     ];
     const text = '\ufeff' + toCsv([HEADER, ...rows.map(ownRow)]);
     const back = readCsv(text);
