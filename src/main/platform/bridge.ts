@@ -26,6 +26,12 @@ export interface PageMetrics {
 
 export const METRICS_OP = '#metrics';
 
+/** The longest text one protocol message carries; longer ones go in pieces. */
+export const PIECE = 64 * 1024;
+
+/** The most a page may send in one call (pieces included), so a page cannot fill the main process's memory. */
+export const MAX_CALL = 256 * 1024 * 1024;
+
 const MAX_ARGS = 16;
 
 export function parseCall(payload: string): BridgeCall | null {
@@ -62,6 +68,7 @@ export function startupScript(spec: BridgeSpec, binding: string, receiver: strin
     requests: spec.requests,
     events: Object.entries(spec.events),
     metrics: reportMetrics ? METRICS_OP : null,
+    piece: PIECE,
   });
   return `(${pageSide.toString()})(${config});`;
 }
@@ -73,6 +80,7 @@ interface PageConfig {
   requests: string[];
   events: [string, string][];
   metrics: string | null;
+  piece: number;
 }
 
 // Runs in the page before any of its own scripts; it must not rely on anything the page could have changed.
@@ -86,6 +94,18 @@ function pageSide(c: PageConfig): void {
   }
   if (typeof raw !== 'function' || window !== window.top) return;
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const nonAscii = /[\u0080-\uffff]/g;
+  const escape = (ch: string) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
+  // The protocol carries text of plain ASCII much faster, so other characters travel as JSON escapes.
+  const wire = (value: unknown) => stringify(value).replace(nonAscii, escape);
+  // Long texts travel in pieces: the protocol's cost grows faster than the length of one message.
+  const sendText = (text: string) => {
+    let at = 0;
+    for (; text.length - at > c.piece; at += c.piece) raw('>' + text.slice(at, at + c.piece));
+    raw('.' + text.slice(at));
+  };
+  let parts: string[] = [];
   const freeze = Object.freeze;
   const define = Object.defineProperty;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -95,7 +115,14 @@ function pageSide(c: PageConfig): void {
     enumerable: false,
     configurable: false,
     writable: false,
-    value(id: number, kind: string, value: unknown) {
+    value(id: number, kind: string, piece: string | undefined) {
+      if (kind === 'part') {
+        parts.push(piece ?? '');
+        return;
+      }
+      const text = parts.length > 0 ? parts.join('') + (piece ?? '') : piece;
+      parts = [];
+      const value: unknown = text === undefined ? undefined : parse(text);
       if (kind === 'event') {
         const [name, payload] = value as [string, unknown];
         for (const cb of listeners.get(name) ?? []) {
@@ -121,7 +148,7 @@ function pageSide(c: PageConfig): void {
       const id = next++;
       pending.set(id, { resolve, reject });
       try {
-        raw(stringify([id, op, args]));
+        sendText(wire([id, op, args]));
       } catch (e) {
         pending.delete(id);
         reject(e instanceof Error ? e : new Error('request failed'));
@@ -145,7 +172,7 @@ function pageSide(c: PageConfig): void {
       if (text === last) return;
       last = text;
       try {
-        raw(text);
+        sendText(text);
       } catch {
         // the window is going away
       }
@@ -156,4 +183,12 @@ function pageSide(c: PageConfig): void {
 }
 
 /** Runs in the page for every reply and event; the receiver's name and the values come in as arguments. */
-export const DELIVER = 'function (receiver, id, kind, value) { const r = globalThis[receiver]; if (typeof r === "function") r(id, kind, value); }';
+export const DELIVER = 'function (receiver, id, kind, text) { const r = globalThis[receiver]; if (typeof r === "function") r(id, kind, text); }';
+
+const NON_ASCII = /[\u0080-\uffff]/g;
+
+/** A value as JSON text of plain ASCII; undefined for no value (and for anything JSON cannot carry). */
+export function wireText(value: unknown): string | undefined {
+  const text = value === undefined ? undefined : (JSON.stringify(value) as string | undefined);
+  return text?.replace(NON_ASCII, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
+}

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import { APP_ORIGIN, appPath, appUrl, type PageServer } from './pages.js';
-import { DELIVER, METRICS_OP, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
+import { DELIVER, MAX_CALL, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
 
 export interface WindowOptions {
@@ -74,6 +74,9 @@ export class ShellWindow extends EventEmitter {
   private mainContext: number | null = null;
   private menuContext: number | null = null;
   private contextMenu: ContextMenuHandler | null = null;
+  private incoming: string[] = [];
+  private incomingSize = 0;
+  private incomingOverflow = false;
   lastMetrics: PageMetrics | null = null;
 
   constructor(
@@ -138,18 +141,22 @@ export class ShellWindow extends EventEmitter {
   }
 
   private deliver(contextId: number, id: number, kind: string, value: unknown): void {
-    const valueArg: Protocol.Runtime.CallArgument = value === undefined ? {} : { value };
-    this.shell.cdp.post(
-      'Runtime.callFunctionOn',
-      {
-        functionDeclaration: DELIVER,
-        executionContextId: contextId,
-        arguments: [{ value: this.receiverName }, { value: id }, { value: kind }, valueArg],
-        returnByValue: true,
-        silent: true,
-      },
-      this.sessionId,
-    );
+    const text = wireText(value);
+    const post = (pieceKind: string, piece: string | undefined) =>
+      this.shell.cdp.post(
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: DELIVER,
+          executionContextId: contextId,
+          arguments: [{ value: this.receiverName }, { value: id }, { value: pieceKind }, piece === undefined ? {} : { value: piece }],
+          returnByValue: true,
+          silent: true,
+        },
+        this.sessionId,
+      );
+    let at = 0;
+    if (text !== undefined) for (; text.length - at > PIECE; at += PIECE) post('part', text.slice(at, at + PIECE));
+    post(kind, text?.slice(at));
   }
 
   /** What the window offers on a right click; without a handler it offers nothing. */
@@ -240,6 +247,8 @@ export class ShellWindow extends EventEmitter {
         break;
       }
       case 'Runtime.executionContextsCleared':
+        this.incoming = [];
+        this.incomingSize = 0;
         this.mainContext = null;
         this.menuContext = null;
         break;
@@ -266,7 +275,27 @@ export class ShellWindow extends EventEmitter {
 
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
     if (e.name === this.menuBinding && e.executionContextId === this.menuContext) this.onMenuMessage(e.payload);
-    else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null) void this.onCall(this.mainContext, e.payload);
+    else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null) {
+      const text = this.assemble(e.payload);
+      if (text !== null) void this.onCall(this.mainContext, text);
+    }
+  }
+
+  // Pieces of one call arrive in order: the page sends them from one synchronous loop.
+  private assemble(piece: string): string | null {
+    const mark = piece[0];
+    if (mark !== '>' && mark !== '.') return null;
+    if (this.incomingSize + piece.length > MAX_CALL) this.incomingOverflow = true;
+    else {
+      this.incoming.push(piece.slice(1));
+      this.incomingSize += piece.length;
+    }
+    if (mark === '>') return null;
+    const whole = this.incomingOverflow ? null : this.incoming.join('');
+    this.incoming = [];
+    this.incomingSize = 0;
+    this.incomingOverflow = false;
+    return whole;
   }
 
   private async onCall(contextId: number, payload: string): Promise<void> {
