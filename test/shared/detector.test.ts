@@ -1,0 +1,153 @@
+// The detector's settings helpers, geometry, widening and warp, on small made-up images.
+import { describe, expect, it } from 'vitest';
+import {
+  GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
+  rotate180, warpPerspective, type Detection, type Quad,
+} from '../../src/shared/detector.js';
+import { robustLine, type Point } from '../../src/shared/detector-core.js';
+import { innerEdges } from '../../src/shared/detector-refine.js';
+import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
+
+describe('settings helpers', () => {
+  it.each([
+    [0.86, 0.86], [0.97, 0.97], [0.8, 0.82], ['0.9', 0.82], [undefined, 0.82], [NaN, 0.82],
+  ] as [unknown, number][])('guideFillOf(%s) is %s', (v, want) => expect(guideFillOf(v)).toBe(want));
+
+  it.each([
+    ['tilt', 'tilt'], ['clutter', 'clutter'], ['far', 'normal'], [3, 'normal'], [null, 'normal'], ['__proto__', 'normal'],
+  ] as [unknown, string][])('reachOf(%s) is %s', (v, want) => expect(reachOf(v)).toBe(want));
+
+  it('lists the guide sizes and modes in order', () => {
+    expect(GUIDE_FILLS).toEqual([0.82, 0.86, 0.9, 0.94, 0.96, 0.97]);
+    expect(SCAN_REACHES).toEqual(['normal', 'wide', 'wider', 'dim', 'clutter', 'sleeve', 'tilt']);
+  });
+
+  it('places the guide by height, or by width on a frame narrower than a card', () => {
+    const g = guideRect(800, 450, 0.82);
+    expect([g.x, g.y, g.w, g.h].map((v) => +v.toFixed(2))).toEqual([267.91, 40.5, 264.17, 369]);
+    const p = guideRect(800, 1422, 0.82);
+    expect([+p.w.toFixed(2), +p.h.toFixed(2)]).toEqual([656, 916.32]);
+  });
+});
+
+describe('looseGuides', () => {
+  it('starts with the guide, then one step left and right, and drops near copies', () => {
+    const g = guideRect(800, 450, 0.82);
+    const frames = looseGuides(g, 800, 450);
+    expect(frames).toHaveLength(218);
+    expect(frames[0]).toEqual(g);
+    expect(+frames[1].x.toFixed(2)).toBe(201.87);
+    expect(+frames[2].x.toFixed(2)).toBe(333.96);
+    const sizes = new Map<number, number>();
+    for (const f of frames) sizes.set(+f.w.toFixed(3), (sizes.get(+f.w.toFixed(3)) ?? 0) + 1);
+    expect([...sizes.values()]).toEqual([9, 39, 75, 95]);
+  });
+});
+
+describe('candidatesOf', () => {
+  const q = (dx: number): Quad => [[10 + dx, 10], [60 + dx, 10], [60 + dx, 80], [10 + dx, 80]];
+  it('lists corners, alt and alts, dropping a quad within 1 pixel of one already listed', () => {
+    const det: Detection = { found: true, corners: q(0), alt: q(0.8), alts: [q(5), q(5.5), q(-3)], pts: [] };
+    expect(candidatesOf(det)).toEqual([q(0), q(5), q(-3)]);
+  });
+  it('offers the guide corners of a record that found nothing', () => {
+    expect(candidatesOf({ found: false, corners: q(0), pts: [], reason: 'left' })).toEqual([q(0)]);
+  });
+});
+
+describe('robustLine', () => {
+  it('fits through outliers and refuses too few points or a single t', () => {
+    const pts: Point[] = Array.from({ length: 20 }, (_, i) => [i * 10, 0.1 * i * 10 + 5] as Point);
+    pts[3] = [30, 40];
+    pts[11] = [110, -20];
+    const line = robustLine(pts);
+    expect(line?.a).toBeCloseTo(0.1, 6);
+    expect(line?.b).toBeCloseTo(5, 6);
+    expect(robustLine(pts.slice(0, 3))).toBeNull();
+    expect(robustLine([[5, 1], [5, 2], [5, 3], [5, 4], [5, 9]])).toBeNull();
+  });
+});
+
+describe('rotate180', () => {
+  it('swaps the pixels of a 2 x 1 image and makes both opaque', () => {
+    expect([...rotate180(new Uint8Array([1, 2, 3, 0, 4, 5, 6, 7]), 2, 1)]).toEqual([4, 5, 6, 255, 1, 2, 3, 255]);
+  });
+});
+
+describe('homography and warpPerspective', () => {
+  it('maps a rectangle onto itself with exactly the identity', () => {
+    const r = [[0, 0], [291, 0], [291, 407], [0, 407]] as Point[];
+    expect(homography(r, r)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+  });
+
+  it('samples an axis-aligned quad with weights 1/8, 3/4, 1/8 around each pixel centre', () => {
+    const w = 12, h = 10;
+    const src = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) src.set([x * 16, y * 20, (x * 7 + y * 13) % 256, 255], (y * w + x) * 4);
+    const out = warpPerspective(src, w, h, [[2, 3], [8, 3], [8, 7], [2, 7]], 7, 5);
+    const at = (x: number, y: number, c: number): number => src[(y * w + x) * 4 + c];
+    for (let y = 0; y < 5; y++) {
+      for (let x = 0; x < 7; x++) {
+        for (let c = 0; c < 3; c++) {
+          let v = 0;
+          for (const [dy, wy] of [[-1, 1 / 8], [0, 3 / 4], [1, 1 / 8]]) for (const [dx, wx] of [[-1, 1 / 8], [0, 3 / 4], [1, 1 / 8]]) v += wx * wy * at(x + 2 + dx, y + 3 + dy, c);
+          expect(Math.abs(out[(y * 7 + x) * 4 + c] - v)).toBeLessThanOrEqual(0.5);
+        }
+        expect(out[(y * 7 + x) * 4 + 3]).toBe(255);
+      }
+    }
+  });
+
+  it.each([
+    ['three corners on one line', [[0, 0], [10, 10], [20, 20], [0, 30]]],
+    ['all corners on one point', [[5, 5], [5, 5], [5, 5], [5, 5]]],
+    ['a corner that is no number', [[0, 0], [NaN, 0], [30, 30], [0, 30]]],
+  ] as [string, Quad][])('answers no homography and an all-black opaque image for %s', (_, quad) => {
+    const src = new Uint8Array(40 * 40 * 4).fill(200);
+    expect(homography([[0, 0], [9, 0], [9, 9], [0, 9]], quad)).toBeNull();
+    const out = warpPerspective(src, 40, 40, quad, 10, 10);
+    expect(out).toHaveLength(400);
+    for (let i = 0; i < out.length; i++) expect(out[i]).toBe(i % 4 === 3 ? 255 : 0);
+  });
+
+  it('keeps indexes inside the frame for a quad folded over itself', () => {
+    const src = new Uint8Array(40 * 40 * 4).fill(90);
+    const out = warpPerspective(src, 40, 40, [[0, 0], [30, 30], [30, 0], [0, 30]], 16, 16);
+    expect(out.every((v, i) => (i % 4 === 3 ? v === 255 : v === 90 || v === 0 || (v > 0 && v < 90)))).toBe(true);
+  });
+});
+
+describe('refineEdges', () => {
+  const place = { cx: 400, cy: 225, height: 360, angle: 3 };
+  /** The card's quad shrunk to the inner boundary of its 16-of-336 black border. */
+  const innerBoundary = (q: Quad): Quad => {
+    const c = [(q[0][0] + q[2][0]) / 2, (q[0][1] + q[2][1]) / 2];
+    const k = 1 - 32 / 336;
+    const ky = 1 - 32 / 468;
+    const a = (3 * Math.PI) / 180;
+    return q.map(([x, y]) => {
+      const lx = (x - c[0]) * Math.cos(a) + (y - c[1]) * Math.sin(a);
+      const ly = -(x - c[0]) * Math.sin(a) + (y - c[1]) * Math.cos(a);
+      return [c[0] + lx * k * Math.cos(a) - ly * ky * Math.sin(a), c[1] + lx * k * Math.sin(a) + ly * ky * Math.cos(a)] as Point;
+    });
+  };
+
+  it('leaves the true outer edges on a bright, even table', () => {
+    const { frame, corners } = scene('light', [{ id: 'rtr-247', at: place }]);
+    const { single, multi } = refineEdges(frame.data, 800, 450, corners[0]);
+    expect(cornerError(single, corners[0])).toBeLessThan(0.01);
+    expect(cornerError(multi, corners[0])).toBeLessThan(0.01);
+  });
+
+  // the single step must find the faint border-to-table step on dark tables, near-black felt included
+  it.each(['dark', 'wood', 'black'] as Background[])('moves the inner border boundary out to the card edge on a %s table', (bg) => {
+    const { frame, corners } = scene(bg, [{ id: 'rtr-100', at: place }], { noise: 4 });
+    const { single } = refineEdges(frame.data, 800, 450, innerBoundary(corners[0]));
+    expect(cornerError(single, corners[0])).toBeLessThan(1.5);
+  });
+
+  it('finds no card inside a quad too small for the holder search', () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: place }]);
+    expect(innerEdges(frame.data, 800, 450, cardQuad({ cx: 400, cy: 225, height: 23 }))).toBeNull();
+  });
+});
