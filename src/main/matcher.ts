@@ -55,6 +55,8 @@ export interface Side {
   full: Uint32Array;
   color: Uint8Array;
   byOracle: Map<string, number[]>;
+  groupOf: Int32Array;
+  groups: number[][];
   flags: Flags;
 }
 
@@ -75,26 +77,37 @@ export function* buildSteps(db: Record<string, unknown>): Generator<void, Side> 
   const full = new Uint32Array(n * HASH_WORDS);
   const color = new Uint8Array(n * COLOR_BYTES);
   const byOracle = new Map<string, number[]>();
+  const groupOf = new Int32Array(n);
+  const groups: number[][] = [];
+  const groupNumbers = new Map<string, number>();
   const flags = { types: false, colors: false, manaValues: false, formats: false };
   for (let i = 0; i < n; i++) {
     const rec = cards[i];
     hexToU32(rec.a as string, art, i * HASH_WORDS, HASH_WORDS);
     hexToU32(rec.f as string, full, i * HASH_WORDS, HASH_WORDS);
     hexToBytes(rec.c as string, color, i * COLOR_BYTES);
-    delete rec.a;
-    delete rec.f;
-    delete rec.c;
+    // cleared, not deleted: a record that loses members becomes a slow dictionary object, and every query
+    // walks all records; the texts are freed all the same and JSON answers leave undefined members out
+    rec.a = undefined;
+    rec.f = undefined;
+    rec.c = undefined;
     const key = groupKey(rec);
-    const group = byOracle.get(key);
-    if (group) group.push(i);
-    else byOracle.set(key, [i]);
+    let number = groupNumbers.get(key);
+    if (number === undefined) {
+      number = groups.length;
+      groupNumbers.set(key, number);
+      groups.push([]);
+      byOracle.set(key, groups[number]);
+    }
+    groupOf[i] = number;
+    groups[number].push(i);
     if (!flags.types && Array.isArray(rec.types)) flags.types = true;
     if (!flags.colors && Array.isArray(rec.ci)) flags.colors = true;
     if (!flags.manaValues && typeof rec.cv === 'number') flags.manaValues = true;
     if (!flags.formats && Number.isInteger(rec.lg)) flags.formats = true;
     if ((i + 1) % LOAD_CHUNK === 0 && i + 1 < n) yield;
   }
-  return { cards, art, full, color, byOracle, flags: Object.freeze(flags) };
+  return { cards, art, full, color, byOracle, groupOf, groups, flags: Object.freeze(flags) };
 }
 
 function runAll(steps: Generator<void, Side>): Side {
@@ -121,7 +134,7 @@ function metaOf(db: Record<string, unknown>, count: number): DbMeta {
 function emptyDb(): Db {
   return {
     cards: [], art: new Uint32Array(0), full: new Uint32Array(0), color: new Uint8Array(0),
-    byOracle: new Map(), flags: EMPTY_FLAGS, meta: null, lazy: {},
+    byOracle: new Map(), groupOf: new Int32Array(0), groups: [], flags: EMPTY_FLAGS, meta: null, lazy: {},
   };
 }
 
@@ -171,7 +184,7 @@ export class Matcher {
   apply(side: Side, db: Record<string, unknown>): void {
     this.db = {
       cards: side.cards, art: side.art, full: side.full, color: side.color, byOracle: side.byOracle,
-      flags: side.flags, meta: metaOf(db, side.cards.length), lazy: {},
+      groupOf: side.groupOf, groups: side.groups, flags: side.flags, meta: metaOf(db, side.cards.length), lazy: {},
     };
   }
 

@@ -315,11 +315,22 @@ export function colorDistance(a: NumberList, ao: number, b: NumberList, bo: numb
   return s / COLOR_BYTES;
 }
 
-const HEX_GROUP = /^[0-9a-fA-F]+$/;
+// value of each hex digit's character code, -1 for every other character
+const HEX_DIGIT = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_DIGIT['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_DIGIT['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
 
 function hexValue(text: string, start: number, digits: number): number {
-  const part = text.slice(start, start + digits);
-  return HEX_GROUP.test(part) ? parseInt(part, 16) >>> 0 : 0;
+  let v = 0;
+  for (let i = start; i < start + digits; i++) {
+    const c = text.charCodeAt(i);
+    const d = c < 128 ? HEX_DIGIT[c] : -1;
+    if (d < 0) return 0;
+    v = v * 16 + d;
+  }
+  return v;
 }
 
 /** Each word as exactly 8 lower-case hex digits, in array order. */

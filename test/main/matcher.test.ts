@@ -23,8 +23,8 @@ describe('loading', () => {
     const m = loaded(cards, { prevPricesAt: '', jpNamesAt: 'j', count: 99 });
     expect(m.cards.map((c) => c.name)).toEqual(['A', 'D']);
     expect(m.get(1)?.name).toBe('D');
-    expect(m.cards[0]).not.toHaveProperty('a');
-    expect(m.cards[0]).not.toHaveProperty('c');
+    expect([m.cards[0].a, m.cards[0].f, m.cards[0].c]).toEqual([undefined, undefined, undefined]);
+    expect(Object.keys(JSON.parse(JSON.stringify(m.cards[0])))).not.toContain('a');
     expect(m.meta).toEqual({ builtAt: '2026-01-01T00:00:00.000Z', pricesUpdatedAt: 'p', prevPricesAt: null, jpNamesAt: 'j', count: 2 });
     expect(m.match({ art: hashWith(0), full: hashWith(0), color: gridOf(0) }).results.map((r) => r.index)).toEqual([0, 1]);
   });

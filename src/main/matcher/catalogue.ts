@@ -3,8 +3,9 @@ import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
 import { FORMAT_KEYS, byRate, changeRate, listMovers } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, groupKey, isFront, isRecord, nonEmpty, ranks, readLimit,
-  textOf, type Db, type SetEntry,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, isFront, isRecord, nonEmpty, priceAt, printings,
+  ranks, readLimit,
+  textOf, typeBit, type Db, type MoverBase, type SetEntry,
 } from './db.js';
 
 export const CARD_TYPES: readonly string[] = TYPE_LIST;
@@ -25,21 +26,6 @@ export function emptyList<T>(): CardList<T> {
 /** A query text: trimmed, lower-cased, its first 100 characters; anything else is empty. */
 export function queryText(v: unknown): string {
   return typeof v === 'string' ? v.trim().toLowerCase().slice(0, MAX_Q) : '';
-}
-
-/** Union of the types of every record of each printing (all faces). */
-export function printingTypes(db: Db): Map<string, Set<string>> {
-  const out = new Map<string, Set<string>>();
-  for (const c of db.cards) {
-    if (!Array.isArray(c.types)) continue;
-    let set = out.get(c.id);
-    if (!set) {
-      set = new Set();
-      out.set(c.id, set);
-    }
-    for (const t of c.types) set.add(t);
-  }
-  return out;
 }
 
 export function rarityPasses(rarity: string | null, value: unknown): boolean {
@@ -113,29 +99,32 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
   if (set === null && q.length < 2) return emptyList();
   if ((rarity !== null && !RARITIES.includes(rarity)) || (type !== null && !CARD_TYPES.includes(type))
     || (color !== null && !COLOR_FILTERS.includes(color))) return emptyList();
-  const types = type !== null ? printingTypes(db) : null;
+  const typeMask = type !== null ? printings(db).typeMask : null;
+  const type1 = typeBit(type);
   const sort = typeof o.sort === 'string' && BROWSE_SORTS.includes(o.sort) ? o.sort : '';
   const rateSort = sort === 'rate_up' || sort === 'rate_down';
   const up = sort === 'rate_up';
   const texts = q !== '' ? browseText(db) : null;
-  const groups = new Map<string, Group>();
+  const printOf = set !== null ? printings(db).printOf : null;
+  const prices = browsePrices(db);
+  // group number (the printing's with a set, the oracle group's without) to its place in the list
+  const slot = new Int32Array(db.cards.length).fill(-1);
   const list: Group[] = [];
   db.cards.forEach((c, i) => {
     if (set !== null && c.set !== set) return;
     if (texts !== null && !texts[i].includes(q)) return;
     if (!rarityPasses(rarity, c.rarity)) return;
     if (color !== null && !colorPasses(color, c.ci)) return;
-    if (type !== null && !types!.get(c.id)?.has(type)) return;
-    const price = browsePrice(c);
+    if (typeMask !== null && (typeMask[i] & type1) === 0) return;
+    const price = priceAt(prices, i);
     const rate = rateSort ? changeRate(price, c.pp ? browsePriceOf(c.pp) : null) : null;
-    const key = set !== null ? c.id : groupKey(c);
-    const g = groups.get(key);
-    if (!g) {
-      const created = { index: i, price, date: textOf(c.released), rate, order: list.length };
-      groups.set(key, created);
-      list.push(created);
+    const key = printOf !== null ? printOf[i] : db.groupOf[i];
+    if (slot[key] < 0) {
+      slot[key] = list.length;
+      list.push({ index: i, price, date: textOf(c.released), rate, order: list.length });
       return;
     }
+    const g = list[slot[key]];
     if (price !== null && (g.price === null || price < g.price)) g.price = price;
     if (nonEmpty(c.released) && (g.date === '' || c.released < g.date)) g.date = c.released;
     if (set === null && rateSort && better(rate, g.rate, up)) {
@@ -183,6 +172,24 @@ function rarityRank(db: Db, index: number): number {
   return (typeof r === 'string' ? RARITY_RANK.get(r) : undefined) ?? 9;
 }
 
+/** One row per printing with previous prices, from its first such record; the same for every call until a load. */
+function moverBase(db: Db): readonly MoverBase[] {
+  if (!db.lazy.moverBase) {
+    const taken = new Set<string>();
+    const rows: MoverBase[] = [];
+    db.cards.forEach((c, i) => {
+      if (!c.pp || taken.has(c.id)) return;
+      taken.add(c.id);
+      rows.push(Object.freeze({
+        index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
+        name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
+      }));
+    });
+    db.lazy.moverBase = rows;
+  }
+  return db.lazy.moverBase;
+}
+
 export function movers(db: Db, query: unknown): MoverList {
   const o = isRecord(query) ? query : {};
   const dates = {
@@ -196,16 +203,8 @@ export function movers(db: Db, query: unknown): MoverList {
   if ((set !== null && !SET_CODE.test(set)) || (rarity !== null && !RARITIES.includes(rarity))
     || (format !== null && !FORMAT_KEYS.includes(format))) return empty;
   const limit = readLimit(o.limit, MAX_BROWSE);
-  const taken = new Set<string>();
-  const rows: { index: number; cur: number | null; prev: number | null; set: string; rarity: string; name: string; lg: unknown }[] = [];
-  db.cards.forEach((c, i) => {
-    if (!c.pp || taken.has(c.id) || (set !== null && c.set !== set)) return;
-    taken.add(c.id);
-    rows.push({
-      index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
-      name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
-    });
-  });
+  const base = moverBase(db);
+  const rows = set === null ? base : base.filter((r) => r.set === set);
   const ranked = listMovers(rows, { dir: o.dir, minUsd: o.minUsd, rarity, format });
   return {
     items: ranked.slice(0, limit).map((m) => ({

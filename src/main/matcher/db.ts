@@ -1,5 +1,5 @@
 // The loaded database as the queries see it, with the lookup tables each query builds on first use.
-import type { CardRecord, DbMeta } from '../../shared/carddb.js';
+import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
 import type { NameIndex } from '../../shared/namekey.js';
 
 export interface Flags {
@@ -20,6 +20,9 @@ export interface Lazy {
   searchNames?: string[][];
   browseText?: string[];
   ranks?: Ranks;
+  printings?: Printings;
+  prices?: Float64Array;
+  moverBase?: readonly MoverBase[];
 }
 
 export interface PrintIndex {
@@ -36,9 +39,24 @@ export interface SetEntry {
   readonly count: number;
 }
 
-export interface PoolIndex {
-  names: Map<string, string[]>;
-  types: Map<string, Set<string>>;
+/** Lower-cased names of every oracle group (all printings and faces), by group number. */
+export type PoolIndex = readonly (readonly string[])[];
+
+/** Each record's printing number, and the union of types over each printing's records as a CARD_TYPES bit mask. */
+export interface Printings {
+  printOf: Int32Array;
+  typeMask: Uint8Array;
+}
+
+/** Movers rows of the printings with previous prices: the first such record of each printing. */
+export interface MoverBase {
+  index: number;
+  cur: number | null;
+  prev: number | null;
+  set: string;
+  rarity: string;
+  name: string;
+  lg: unknown;
 }
 
 /** Positions of every record under the orders that several answers sort by (equal texts share a rank). */
@@ -54,6 +72,9 @@ export interface Db {
   readonly full: Uint32Array;
   readonly color: Uint8Array;
   readonly byOracle: ReadonlyMap<string, readonly number[]>;
+  /** The oracle group number of each record, and the groups' members by number in order of first record. */
+  readonly groupOf: Int32Array;
+  readonly groups: readonly (readonly number[])[];
   readonly flags: Flags;
   readonly meta: DbMeta | null;
   readonly lazy: Lazy;
@@ -165,4 +186,43 @@ export function ranks(db: Db): Ranks {
 /** Reads a limit: a whole number above 0, at most `max`; anything else is `max`. */
 export function readLimit(v: unknown, max: number): number {
   return Number.isInteger(v) && (v as number) > 0 ? Math.min(v as number, max) : max;
+}
+
+/** Bit of a card type in a type mask, 0 for anything else. */
+export function typeBit(type: unknown): number {
+  const i = (CARD_TYPES as readonly unknown[]).indexOf(type);
+  return i < 0 ? 0 : 1 << i;
+}
+
+export function printings(db: Db): Printings {
+  if (!db.lazy.printings) {
+    const numbers = new Map<string, number>();
+    const printOf = new Int32Array(db.cards.length);
+    const masks: number[] = [];
+    db.cards.forEach((c, i) => {
+      let p = numbers.get(c.id);
+      if (p === undefined) {
+        p = masks.length;
+        numbers.set(c.id, p);
+        masks.push(0);
+      }
+      printOf[i] = p;
+      if (Array.isArray(c.types)) for (const t of c.types) masks[p] |= typeBit(t);
+    });
+    const typeMask = new Uint8Array(db.cards.length);
+    for (let i = 0; i < typeMask.length; i++) typeMask[i] = masks[printOf[i]];
+    db.lazy.printings = { printOf, typeMask };
+  }
+  return db.lazy.printings;
+}
+
+/** Browse price of every record, NaN for none: read once per load instead of parsing texts in every query. */
+export function browsePrices(db: Db): Float64Array {
+  if (!db.lazy.prices) db.lazy.prices = Float64Array.from(db.cards, (c) => browsePrice(c) ?? NaN);
+  return db.lazy.prices;
+}
+
+export function priceAt(prices: Float64Array, index: number): number | null {
+  const p = prices[index];
+  return Number.isNaN(p) ? null : p;
 }

@@ -1,7 +1,7 @@
 // Printing lookups: by position, key, oracle group, CSV row fields and deck-text names.
 import type { CardRecord, IndexedCard } from '../../shared/carddb.js';
 import {
-  DEFAULT_COLLATOR, deckPrice, groupKey, isFront, isRecord, nonEmpty, textOf, type Db, type PrintIndex,
+  DEFAULT_COLLATOR, deckPrice, isFront, isRecord, nonEmpty, textOf, type Db, type PrintIndex,
 } from './db.js';
 
 const MAX_KEY = 80;
@@ -15,8 +15,8 @@ export function get(db: Db, index: unknown): CardRecord | undefined {
   return isIndex(db, index) ? db.cards[index] : undefined;
 }
 
-function group(db: Db, card: CardRecord): readonly number[] {
-  return db.byOracle.get(groupKey(card)) ?? [];
+function group(db: Db, index: number): readonly number[] {
+  return db.groups[db.groupOf[index]];
 }
 
 /** Newest release first, records without a date last, index order among equal dates. */
@@ -31,7 +31,7 @@ function byReleaseDesc(db: Db): (a: number, b: number) => number {
 export function printingsOf(db: Db, index: unknown): IndexedCard[] {
   const card = get(db, index);
   if (!card) return [];
-  return group(db, card)
+  return group(db, index as number)
     .filter((i) => db.cards[i].face === card.face)
     .sort(byReleaseDesc(db))
     .map((i) => ({ index: i, card: db.cards[i] }));
@@ -74,7 +74,7 @@ export function jnameFor(db: Db, card: unknown): string | null {
   const rec = db.cards[i];
   if (nonEmpty(rec.jname)) return rec.jname;
   const faceName = faceNameOrNull(rec);
-  for (const j of group(db, rec)) {
+  for (const j of group(db, i)) {
     const other = db.cards[j];
     if (nonEmpty(other.jname) && other.face === rec.face && faceNameOrNull(other) === faceName) return other.jname;
   }
@@ -149,7 +149,7 @@ export function findPrinting(db: Db, record: unknown): number {
 export function deckPrinting(db: Db, index: unknown): number {
   const card = get(db, index);
   if (!card) return -1;
-  const fronts = group(db, card).filter((i) => isFront(db.cards[i]));
+  const fronts = group(db, index as number).filter((i) => isFront(db.cards[i]));
   if (fronts.length === 0) return index as number;
   const release = byReleaseDesc(db);
   let best = fronts[0];

@@ -1,9 +1,9 @@
 // The deck editor's card pool: one item per card, found by name and narrowed by its filters.
 import type { PoolItem, PoolList } from '../../shared/carddb.js';
 import { FORMAT_KEYS, formatBit } from '../../shared/collection.js';
-import { CARD_TYPES, emptyList, printingTypes, queryText } from './catalogue.js';
+import { CARD_TYPES, emptyList, queryText } from './catalogue.js';
 import {
-  SET_CODE, browsePrice, groupKey, isFront, isRecord, nonEmpty, ranks, readLimit, type Db, type PoolIndex,
+  SET_CODE, browsePrices, isFront, isRecord, nonEmpty, priceAt, printings, ranks, readLimit, typeBit, type Db, type PoolIndex,
 } from './db.js';
 import { indexOfKey } from './lookups.js';
 
@@ -16,20 +16,14 @@ const NO_CV = 99;
 
 function poolIndex(db: Db): PoolIndex {
   if (!db.lazy.poolIndex) {
-    const names = new Map<string, Set<string>>();
-    for (const c of db.cards) {
-      const key = groupKey(c);
-      let set = names.get(key);
-      if (!set) {
-        set = new Set();
-        names.set(key, set);
+    db.lazy.poolIndex = db.groups.map((members) => {
+      const names = new Set<string>();
+      for (const i of members) {
+        const c = db.cards[i];
+        for (const v of [c.name, c.pname, c.faceName, c.jname]) if (nonEmpty(v)) names.add(v.toLowerCase());
       }
-      for (const v of [c.name, c.pname, c.faceName, c.jname]) if (nonEmpty(v)) set.add(v.toLowerCase());
-    }
-    db.lazy.poolIndex = {
-      names: new Map([...names].map(([k, v]) => [k, [...v]])),
-      types: printingTypes(db),
-    };
+      return [...names];
+    });
   }
   return db.lazy.poolIndex;
 }
@@ -71,28 +65,31 @@ function readQuery(query: unknown): Query | null {
 function frontOf(db: Db, index: number): number {
   const c = db.cards[index];
   if (isFront(c)) return index;
-  for (const i of db.byOracle.get(groupKey(c)) ?? []) {
+  for (const i of db.groups[db.groupOf[index]]) {
     if (db.cards[i].id === c.id && isFront(db.cards[i])) return i;
   }
   return -1;
 }
 
-function candidates(db: Db, query: Query): number[] {
+/** Walks the candidates: the fronts of the owned keys in key order, else every front face; only the set's. */
+function eachCandidate(db: Db, query: Query, visit: (index: number) => void): void {
   const inSet = (i: number) => query.set === null || db.cards[i].set === query.set;
   if (query.keys !== null) {
-    const out: number[] = [];
     for (const key of query.keys) {
       const i = indexOfKey(db, key);
       if (i < 0) continue;
       const front = frontOf(db, i);
-      if (front >= 0 && inSet(front)) out.push(front);
+      if (front >= 0 && inSet(front)) visit(front);
     }
-    return out;
+    return;
   }
-  const out: number[] = [];
-  db.cards.forEach((c, i) => { if (isFront(c) && inSet(i)) out.push(i); });
-  return out;
+  for (let i = 0; i < db.cards.length; i++) if (isFront(db.cards[i]) && inSet(i)) visit(i);
 }
+
+const NAME_UNKNOWN = 0;
+const NAME_PASSES = 1;
+const NAME_FAILS = 2;
+const LISTED = 3;
 
 export function deckPool(db: Db, query: unknown): PoolList {
   const qy = readQuery(query);
@@ -101,55 +98,67 @@ export function deckPool(db: Db, query: unknown): PoolList {
     return { ...emptyList<PoolItem>(), need: true };
   }
   const fixed = qy.keys !== null || qy.set !== null;
-  const pool = poolIndex(db);
+  const names = poolIndex(db);
+  const typeMask = qy.type !== null ? printings(db).typeMask : null;
+  const type = typeBit(qy.type);
   const bit = qy.format !== null ? formatBit(qy.format) : 0;
-  const passes = (i: number, key: string): boolean => {
+  const mv = new Set(qy.mv);
+  const colors = new Set(qy.colors);
+  const prices = browsePrices(db);
+  // per oracle group: whether its names hold the text, and whether it already has its item
+  const state = new Uint8Array(db.groups.length);
+  const passes = (i: number, g: number): boolean => {
     const c = db.cards[i];
-    if (qy.q && !(pool.names.get(key) ?? []).some((n) => n.includes(qy.q))) return false;
+    if (qy.q) {
+      if (state[g] === NAME_UNKNOWN) state[g] = names[g].some((n) => n.includes(qy.q)) ? NAME_PASSES : NAME_FAILS;
+      if (state[g] === NAME_FAILS) return false;
+    }
     if (qy.colors.length) {
       if (!Array.isArray(c.ci)) return false;
-      if (c.ci.length === 0 ? !qy.colors.includes('C') : !c.ci.every((l) => qy.colors.includes(l))) return false;
+      if (c.ci.length === 0 ? !colors.has('C') : !c.ci.every((l) => colors.has(l))) return false;
     }
-    if (qy.mv.length) {
+    if (mv.size) {
       if (typeof c.cv !== 'number' || !Number.isFinite(c.cv) || c.cv < 0) return false;
-      if (!qy.mv.includes(Math.min(7, Math.floor(c.cv)))) return false;
+      if (!mv.has(Math.min(7, Math.floor(c.cv)))) return false;
     }
-    if (qy.type !== null && !pool.types.get(c.id)?.has(qy.type)) return false;
+    if (typeMask !== null && (typeMask[i] & type) === 0) return false;
     return bit === 0 || (typeof c.lg === 'number' && (c.lg & bit) !== 0);
   };
-  const items = new Map<string, PoolItem>();
-  for (const i of candidates(db, qy)) {
-    const key = groupKey(db.cards[i]);
+  const list: PoolItem[] = [];
+  const groupOfItem: number[] = [];
+  eachCandidate(db, qy, (i) => {
+    const g = db.groupOf[i];
     // later candidates of a listed card only bear on its price, taken below over its whole group
-    if (items.has(key)) continue;
-    if (passes(i, key)) items.set(key, { index: i, card: db.cards[i], minUsd: browsePrice(db.cards[i]) });
-  }
-  const list = [...items.values()];
+    if (state[g] === LISTED || !passes(i, g)) return;
+    state[g] = LISTED;
+    list.push({ index: i, card: db.cards[i], minUsd: priceAt(prices, i) });
+    groupOfItem.push(g);
+  });
   if (!fixed) {
-    for (const item of list) {
+    list.forEach((item, k) => {
       let min: number | null = null;
-      for (const i of db.byOracle.get(groupKey(item.card)) ?? []) if (isFront(db.cards[i])) min = lower(min, browsePrice(db.cards[i]));
+      for (const i of db.groups[groupOfItem[k]]) if (isFront(db.cards[i])) min = lower(min, priceAt(prices, i));
       item.minUsd = min;
-    }
+    });
   }
   const r = ranks(db);
+  const order = list.map((_, k) => k);
   if (qy.set !== null && !qy.q) {
-    list.sort((a, b) => r.cn[a.index] - r.cn[b.index]);
+    order.sort((a, b) => r.cn[list[a].index] - r.cn[list[b].index] || a - b);
   } else {
-    const nameRank = (item: PoolItem): number => {
+    const nameRank = order.map((k) => {
       if (!qy.q) return 0;
-      const names = pool.names.get(groupKey(item.card)) ?? [];
-      return names.includes(qy.q) ? 0 : names.some((n) => n.startsWith(qy.q)) ? 1 : 2;
-    };
-    const cv = (item: PoolItem) => (typeof item.card.cv === 'number' ? item.card.cv : NO_CV);
-    const rankOf = new Map(list.map((it) => [it, nameRank(it)]));
-    list.sort((a, b) => rankOf.get(a)! - rankOf.get(b)! || cv(a) - cv(b) || r.name[a.index] - r.name[b.index]);
+      const own = names[groupOfItem[k]];
+      return own.includes(qy.q) ? 0 : own.some((n) => n.startsWith(qy.q)) ? 1 : 2;
+    });
+    const cv = order.map((k) => (typeof list[k].card.cv === 'number' ? (list[k].card.cv as number) : NO_CV));
+    order.sort((a, b) => nameRank[a] - nameRank[b] || cv[a] - cv[b] || r.name[list[a].index] - r.name[list[b].index] || a - b);
   }
-  return { items: list.slice(0, qy.limit), total: list.length, truncated: list.length > qy.limit };
+  const sorted = order.map((k) => list[k]);
+  return { items: sorted.slice(0, qy.limit), total: sorted.length, truncated: sorted.length > qy.limit };
 }
 
 function lower(a: number | null, b: number | null): number | null {
   if (b === null) return a;
   return a === null || b < a ? b : a;
 }
-

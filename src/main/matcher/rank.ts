@@ -46,10 +46,12 @@ export function queryOf(features: unknown): CardFeatures {
   };
 }
 
+// set bits of every 16-bit value: two table reads count a word
+const BITS16 = new Uint8Array(65536);
+for (let i = 1; i < 65536; i++) BITS16[i] = (i & 1) + BITS16[i >>> 1];
+
 function popcount(v: number): number {
-  v = v - ((v >>> 1) & 0x55555555);
-  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+  return BITS16[v & 0xffff] + BITS16[v >>> 16];
 }
 
 interface Kept {
