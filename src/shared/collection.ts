@@ -629,7 +629,9 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     keptFolders.push({ id: f.id, name: checked.name, createdAt: typeof f.createdAt === 'string' ? f.createdAt : null });
     folderIds.add(f.id);
   }
-  const byId = new Map<string, CollectionItem>();
+  // rows found by their card key first: the stored key is hashed as it is, not a new id text per row
+  const byKey = new Map<string, CollectionItem | CollectionItem[]>();
+  const kept: CollectionItem[] = [];
   for (const r of Array.isArray(items) ? items : []) {
     if (!isRecord(r) || !nonEmptyText(r.key)) continue;
     const folderId = typeof r.folderId === 'string' && folderIds.has(r.folderId) ? r.folderId : UNSORTED;
@@ -640,10 +642,11 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     const qty = readQty(r.qty);
     if (qty === 0) continue;
     const note = cleanNote(r.note);
-    const kept = byId.get(id);
-    if (kept !== undefined) {
-      kept.qty += qty;
-      if (kept.note === null && note !== null) kept.note = note;
+    const same = byKey.get(r.key);
+    const earlier = same === undefined ? undefined : Array.isArray(same) ? same.find((x) => x.id === id) : same.id === id ? same : undefined;
+    if (earlier !== undefined) {
+      earlier.qty += qty;
+      if (earlier.note === null && note !== null) earlier.note = note;
       continue;
     }
     const row = { ...r } as CollectionItem;
@@ -655,9 +658,12 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     row.uri = cleanPageLink(r.uri);
     row.cond = cond;
     row.plang = plang;
-    byId.set(id, row);
+    kept.push(row);
+    if (same === undefined) byKey.set(r.key, row);
+    else if (Array.isArray(same)) same.push(row);
+    else byKey.set(r.key, [same, row]);
   }
-  return { items: [...byId.values()], folders: keptFolders };
+  return { items: kept, folders: keptFolders };
 }
 
 /** Card images load only from the card data service's image host. */
