@@ -1,7 +1,7 @@
 // Finding a Chromium-family browser and starting it driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 
@@ -83,7 +83,8 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
     '--password-store=basic',
     `--window-size=${o.width},${o.height}`,
   ];
-  if (runsAsRoot) args.push('--no-sandbox');
+  // As root the sandbox cannot start; --test-type keeps the browser from saying so in a bar across the window.
+  if (runsAsRoot) args.push('--no-sandbox', '--test-type');
   if (o.headless) args.push('--headless');
   if (o.debugPort !== null) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(...o.extraArgs.filter((a) => !/^--remote-debugging|^--remote-allow-origins|^--user-data-dir/.test(a)));
@@ -91,7 +92,16 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
   return args;
 }
 
+// The browser offers to translate a Japanese page into the computer's language unless its profile says no.
+function prepareProfile(profileDir: string): void {
+  const prefs = join(profileDir, 'Default', 'Preferences');
+  if (existsSync(prefs)) return;
+  mkdirSync(dirname(prefs), { recursive: true });
+  writeFileSync(prefs, JSON.stringify({ translate: { enabled: false }, browser: { has_seen_welcome_page: true } }));
+}
+
 export function launchBrowser(o: LaunchOptions): LaunchedBrowser {
+  prepareProfile(o.profileDir);
   const child = spawn(o.executable, browserArgs(o, process.getuid?.() === 0), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     windowsHide: false,
