@@ -1,13 +1,13 @@
 // The main window's requests through the real bridge of the running program, and their refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MAIN_BRIDGE } from '../../src/main/bridges.js';
 import { mainHandlers } from '../../src/main/handlers.js';
 import { MainServices } from '../../src/main/mainservices.js';
 import { standInTools } from '../../src/main/platform/os.js';
-import type { ShellWindow } from '../../src/main/platform/shell.js';
+import type { Handler, ShellWindow } from '../../src/main/platform/shell.js';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 
 const KEY = '0a1b2c3d-0000-4000-8000-00000000000a:0';
@@ -178,5 +178,50 @@ describe('registration', () => {
     expect(await handlers.get('reloadUi')!({} as ShellWindow)).toBe(false);
     expect(await handlers.get('reloadUi')!(main)).toBe(true);
     expect(loads).toEqual(['ja']);
+  });
+});
+
+describe('the handlers with the fixture database', () => {
+  const FIXTURE = inject('fixtureDb');
+
+  function withDb(cards?: (list: Record<string, unknown>[]) => Record<string, unknown>[]) {
+    const services = bareServices();
+    const db = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { cards: Record<string, unknown>[] };
+    if (cards) db.cards = cards(db.cards);
+    services.matcher.fromDb(db);
+    return { services, h: mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined }) };
+  }
+  const ask = (h: Map<string, Handler>, op: string, ...args: unknown[]) => h.get(op)!({} as ShellWindow, ...args);
+
+  it('answers nothing for indexes past the end and null for the deck printing at the record count', async () => {
+    const { services, h } = withDb();
+    const n = services.matcher.size;
+    expect(await ask(h, 'card', n)).toBeUndefined();
+    expect(await ask(h, 'card', n - 1)).toMatchObject({ key: services.matcher.cards[n - 1].key });
+    expect(await ask(h, 'printings', n)).toEqual([]);
+    expect(await ask(h, 'deckPrintingFor', n)).toBeNull();
+    expect(await ask(h, 'deckPrintingFor', 0)).toMatchObject({ face: 0 });
+  });
+
+  it('answers the front-face printings of a strict key only', async () => {
+    const back = (list: Record<string, unknown>[]) => [...list, { ...list[0], face: 1, key: String(list[0].id) + ':1', faceName: 'Back' }];
+    const { services, h } = withDb(back);
+    const front = services.matcher.cards[0];
+    const printings = (await ask(h, 'deckPrintings', front.key)) as { key: string; face: number }[];
+    expect(printings.map((p) => p.key)).toContain(front.key);
+    expect(printings.every((p) => p.face === 0)).toBe(true);
+    for (const key of [front.id + ':1', front.key.toUpperCase(), front.key + '0', 'f'.repeat(8) + '-0000-0000-0000-' + '0'.repeat(12) + ':0']) {
+      expect(await ask(h, 'deckPrintings', key)).toEqual([]);
+    }
+  });
+
+  it('refuses every save during an import and answers the settings unchanged', async () => {
+    const { services, h } = withDb();
+    services.imports.begin();
+    const before = services.settings!.all();
+    expect(await ask(h, 'setSettings', { theme: 'gold' })).toEqual(before);
+    for (const op of ['setCollection', 'setFolders', 'setScans', 'setDecks']) expect(await ask(h, op, [])).toBeNull();
+    expect(readdirSync(services.o.userDir)).toEqual([]);
+    expect(await ask(h, 'getSettings')).toEqual(before);
   });
 });
