@@ -100,6 +100,21 @@ describe('the main window', () => {
     expect(page.context().pages().map((p) => p.url())).toEqual([page.url()]);
   });
 
+  it('snaps a window made too narrow back to the minimum width the work area allows', async () => {
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const avail = await page.evaluate(() => screen.availWidth);
+    const minimum = Math.min(1277, avail);
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 900 } });
+    const end = Date.now() + 5000;
+    let width = 0;
+    while (Date.now() < end && width < minimum) {
+      await new Promise((r) => setTimeout(r, 50));
+      width = (await session.send('Browser.getWindowForTarget')).bounds.width ?? 0;
+    }
+    expect(width).toBe(minimum);
+  });
+
   it('ends the process when the window closes', async () => {
     await page.close();
     expect(await program.exited).toBe(0);
