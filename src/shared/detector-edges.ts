@@ -1,5 +1,5 @@
-// Gradient profiles across one side of a search area, and the edge point each scan line gives.
-import { GRADIENT_FLOOR, PEAK_SHARE, SCAN_LINES, roundUp, type Pick, type Point, type Rect, type Side } from './detector-core.js';
+// Gradient profiles across one side of a search area, and the edge point a scan line gives to a pick.
+import { GRADIENT_FLOOR, PEAK_SHARE, SCAN_LINES, roundUp, type Rect, type Side } from './detector-core.js';
 
 /** One scan line across a side: its position t along the side, the range u0..u1 across, and the gradient there. */
 export interface ScanLine { t: number; u0: number; prof: Float32Array }
@@ -49,37 +49,16 @@ export function isPeak(prof: Float32Array, i: number, thr: number): boolean {
   return v >= thr && (i === 0 || v >= prof[i - 1]) && (i === prof.length - 1 || v >= prof[i + 1]);
 }
 
-/** The position across a scan line that a pick takes, or -1. */
-export function pickOn(line: ScanLine, pick: Pick, outerLow: boolean, base: number): number {
+/** The position across a scan line that the `strong` or `near` pick takes, or -1. */
+export function pickOn(line: ScanLine, pick: 'strong' | 'near', base: number): number {
   const { prof, u0 } = line;
   const top = profileMax(prof);
   if (top < GRADIENT_FLOOR) return -1;
-  if (pick === 'strong') {
-    for (let i = 0; i < prof.length; i++) if (prof[i] === top) return u0 + i;
-  }
+  if (pick === 'strong') return u0 + prof.indexOf(top);
   const thr = Math.max(GRADIENT_FLOOR, PEAK_SHARE * top);
-  if (pick === 'near') {
-    let best = -1;
-    for (let i = 0; i < prof.length; i++) {
-      if (isPeak(prof, i, thr) && (best < 0 || Math.abs(u0 + i - base) < Math.abs(u0 + best - base))) best = i;
-    }
-    return best < 0 ? -1 : u0 + best;
+  let best = -1;
+  for (let i = 0; i < prof.length; i++) {
+    if (isPeak(prof, i, thr) && (best < 0 || Math.abs(u0 + i - base) < Math.abs(u0 + best - base))) best = i;
   }
-  if (outerLow) {
-    for (let i = 0; i < prof.length; i++) if (isPeak(prof, i, thr)) return u0 + i;
-  } else {
-    for (let i = prof.length - 1; i >= 0; i--) if (isPeak(prof, i, thr)) return u0 + i;
-  }
-  return -1;
-}
-
-/** The edge points (t, u) of one side, one per scan line at most. */
-export function edgePoints(g: Float32Array, w: number, h: number, guide: Rect, side: Side, band: number, pick: Pick = 'outer'): Point[] {
-  const scan = scanSide(g, w, h, guide, side, band);
-  const pts: Point[] = [];
-  for (const line of scan.lines) {
-    const u = pickOn(line, pick, scan.outerLow, scan.base);
-    if (u >= 0) pts.push([line.t, u]);
-  }
-  return pts;
+  return best < 0 ? -1 : u0 + best;
 }

@@ -30,7 +30,7 @@ function subPixel(vals: ArrayLike<number>, i: number): number {
   return den < 0 ? i + Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : i;
 }
 
-/** The candidate steps of one profile, strongest first, with index i placed at d = toD(sub-pixel i). */
+/** The candidate steps of one profile, the strongest and the outermost first, with index i placed at d = toD(sub-pixel i). */
 export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across): Entry[] {
   let top = 0;
   for (let i = 0; i < vals.length; i++) if (vals[i] > top) top = vals[i];
@@ -238,24 +238,25 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
   const rows: Entry[][] = [];
   const pickRows: Entry[][] = [];
   for (const line of scan.lines) {
-    rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), sample));
-    if (pick !== 'outer') {
-      const u = pickOn(line, pick, scan.outerLow, scan.base);
-      if (u < 0) {
-        pickRows.push([]);
-        continue;
-      }
-      const e = { t: line.t, d: s * (line.u0 + subPixel(line.prof, u - line.u0) - scan.base), v: 0, p: 0 };
-      e.p = polarity(sample, e);
-      pickRows.push([e]);
+    if (pick === 'outer') {
+      rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), sample));
+      continue;
     }
+    const u = pickOn(line, pick, scan.base);
+    if (u < 0) {
+      pickRows.push([]);
+      continue;
+    }
+    const e = { t: line.t, d: s * (line.u0 + subPixel(line.prof, u - line.u0) - scan.base), v: 0, p: 0 };
+    e.p = polarity(sample, e);
+    pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
   const fit = chooseLine(rows, pickRows, pick, maxSlope, sample, border);
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];
   if (!fit) {
     const points: Point[] = [];
-    for (const row of rows) {
+    for (const row of pick === 'outer' ? rows : pickRows) {
       let o: Entry | null = null;
       for (const e of row) if (!o || e.d > o.d) o = e;
       if (o) points.push(toPoint(o));

@@ -97,12 +97,10 @@ export function detectCard(rgba: ArrayLike<number>, w: number, h: number, guide:
   if (mode.stretch) stretchGray(g, w, h, guide);
   const options: AttemptOptions = { maxSlope: mode.maxSlope ?? MAX_SLOPE, inner: mode.inner === true };
   if (mode.picks) {
-    const found = mode.picks
-      .map((pick) => detectWith(rgba, w, h, guide, g, SEARCH_BAND, { ...options, pick }))
-      .filter((d) => d.found);
-    if (found.length === 0) {
-      return (loose ? detectLoose(rgba, w, h, guide, g, options) : null) ?? detectWith(rgba, w, h, guide, g, SEARCH_BAND, { ...options, pick: 'outer' });
-    }
+    const attempts = mode.picks.map((pick) => detectWith(rgba, w, h, guide, g, SEARCH_BAND, { ...options, pick }));
+    const found = attempts.filter((d) => d.found);
+    // The first pick is the outer one, so its record is the plain attempt's.
+    if (found.length === 0) return (loose ? detectLoose(rgba, w, h, guide, g, options) : null) ?? attempts[0];
     const [main, ...rest] = found;
     const extra: Quad[] = [];
     for (const d of rest) {
