@@ -1,9 +1,9 @@
 // The matcher at the real scale: a synthetic database of 100,000 records.
-import { mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Matcher } from '../src/main/matcher.js';
+import { Matcher, buildSteps } from '../src/main/matcher.js';
 import { FEATURE_VERSION, bytesToHex, u32ToHex } from '../src/shared/features.js';
 import { print, time } from './measure.js';
 
@@ -66,19 +66,20 @@ ticking = false;
 console.log(`loadAsync: whole ${(performance.now() - asyncStart).toFixed(0)} ms; longest blocked stretch ${longest.toFixed(1)} ms ` +
   '(the read and parse run in one piece; the build slices after them)  (target: each slice at most 50 ms)');
 
-let sliceLongest = 0;
 {
-  // time the build slices alone, without the file read and parse
-  const db = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync(file, 'utf8')));
-  const { buildSteps } = await import('../src/main/matcher.js');
+  // the build slices alone, without the file read and parse that come before them in one piece
+  const db = JSON.parse(readFileSync(file, 'utf8'));
   const steps = buildSteps(db);
+  const slices: number[] = [];
   for (;;) {
     const t0 = performance.now();
     const step = steps.next();
-    sliceLongest = Math.max(sliceLongest, performance.now() - t0);
+    slices.push(performance.now() - t0);
     if (step.done) break;
   }
-  console.log(`loadAsync build slice: longest ${sliceLongest.toFixed(1)} ms  (target at most 50 ms)`);
+  slices.sort((a, b) => a - b);
+  console.log(`loadAsync build slices: ${slices.length}, median ${slices[slices.length >> 1].toFixed(1)} ms, ` +
+    `longest ${slices[slices.length - 1].toFixed(1)} ms  (target each at most 50 ms)`);
 }
 
 const queries = Array.from({ length: 200 }, () => ({ art: words32(), full: words32(), color: Uint8Array.from({ length: 48 }, () => Math.floor(rand() * 256)) }));
@@ -86,18 +87,21 @@ let qi = 0;
 for (let i = 0; i < 20; i++) m.match(queries[i]);
 print('match', await time(200, () => m.match(queries[qi++ % queries.length], 8)), 'at most 6 ms');
 
-const first = (label: string, work: () => unknown): void => {
+const first = (label: string, work: () => { total: number }): void => {
   const t0 = performance.now();
-  work();
-  console.log(`${label}: first call ${(performance.now() - t0).toFixed(1)} ms (builds its tables)`);
+  const r = work();
+  console.log(`${label}: first call ${(performance.now() - t0).toFixed(1)} ms (builds its tables), ${r.total} hits`);
 };
 first('browse name search', () => m.browse({ q: 'kalor', sort: 'name' }));
 print('browse name search, sort by name', await time(20, () => m.browse({ q: 'kalor', sort: 'name' })), 'at most 30 ms');
 print('browse a set by collector number', await time(20, () => m.browse({ set: 's17' })), 'at most 30 ms');
+first('browse "an"', () => m.browse({ q: 'an', sort: 'rate_up' }));
 print('browse name search, sort by rise', await time(20, () => m.browse({ q: 'an', sort: 'rate_up' })), 'at most 30 ms');
+first('movers', () => m.movers({ dir: 'up', limit: 500 }));
 print('movers', await time(20, () => m.movers({ dir: 'up', limit: 500 })), 'at most 30 ms');
 first('deckPool', () => m.deckPool({ q: 'mith', limit: 200 }));
 print('deckPool name search', await time(20, () => m.deckPool({ q: 'mith', limit: 200 })), 'at most 30 ms');
+first('deckPool colours and type', () => m.deckPool({ colors: ['W', 'G'], type: 'creature', limit: 200 }));
 print('deckPool colours and type', await time(20, () => m.deckPool({ colors: ['W', 'G'], type: 'creature', limit: 200 })), 'at most 30 ms');
 print('sets (cached)', await time(20, () => m.sets()));
 rmSync(dir, { recursive: true, force: true });

@@ -66,23 +66,29 @@ function hasFeatures(entry: Record<string, unknown>): boolean {
   return nonEmpty(entry.a) && nonEmpty(entry.f) && nonEmpty(entry.c);
 }
 
-/** Builds the side record in slices; `pause` runs after every LOAD_CHUNK records while records remain. */
+/**
+ * Builds the side record, pausing (a yield) after every LOAD_CHUNK kept records while entries remain.
+ * The entries are filtered as they are built, so no slice walks the whole file.
+ */
 export function* buildSteps(db: Record<string, unknown>): Generator<void, Side> {
   const list = db.cards;
   if (!Array.isArray(list)) throw new TypeError('cards-db.json: "cards" is not a list');
-  // a null entry fails here, as reading any member of it would
-  const cards = list.filter((e: Record<string, unknown>) => hasFeatures(e)) as CardRecord[];
-  const n = cards.length;
-  const art = new Uint32Array(n * HASH_WORDS);
-  const full = new Uint32Array(n * HASH_WORDS);
-  const color = new Uint8Array(n * COLOR_BYTES);
+  const most = list.length;
+  const art = new Uint32Array(most * HASH_WORDS);
+  const full = new Uint32Array(most * HASH_WORDS);
+  const color = new Uint8Array(most * COLOR_BYTES);
+  const groupOf = new Int32Array(most);
+  const cards: CardRecord[] = [];
   const byOracle = new Map<string, number[]>();
-  const groupOf = new Int32Array(n);
   const groups: number[][] = [];
   const groupNumbers = new Map<string, number>();
   const flags = { types: false, colors: false, manaValues: false, formats: false };
-  for (let i = 0; i < n; i++) {
-    const rec = cards[i];
+  for (let e = 0; e < most; e++) {
+    // a null entry fails here, as reading any member of it would
+    const rec = list[e] as CardRecord;
+    if (!hasFeatures(rec as unknown as Record<string, unknown>)) continue;
+    const i = cards.length;
+    cards.push(rec);
     hexToU32(rec.a as string, art, i * HASH_WORDS, HASH_WORDS);
     hexToU32(rec.f as string, full, i * HASH_WORDS, HASH_WORDS);
     hexToBytes(rec.c as string, color, i * COLOR_BYTES);
@@ -105,9 +111,19 @@ export function* buildSteps(db: Record<string, unknown>): Generator<void, Side> 
     if (!flags.colors && Array.isArray(rec.ci)) flags.colors = true;
     if (!flags.manaValues && typeof rec.cv === 'number') flags.manaValues = true;
     if (!flags.formats && Number.isInteger(rec.lg)) flags.formats = true;
-    if ((i + 1) % LOAD_CHUNK === 0 && i + 1 < n) yield;
+    if ((i + 1) % LOAD_CHUNK === 0 && e + 1 < most) yield;
   }
-  return { cards, art, full, color, byOracle, groupOf, groups, flags: Object.freeze(flags) };
+  const n = cards.length;
+  return {
+    cards,
+    art: art.subarray(0, n * HASH_WORDS),
+    full: full.subarray(0, n * HASH_WORDS),
+    color: color.subarray(0, n * COLOR_BYTES),
+    byOracle,
+    groupOf: groupOf.subarray(0, n),
+    groups,
+    flags: Object.freeze(flags),
+  };
 }
 
 function runAll(steps: Generator<void, Side>): Side {

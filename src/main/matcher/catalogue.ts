@@ -3,7 +3,7 @@ import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
 import { FORMAT_KEYS, byRate, changeRate, listMovers } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, isFront, isRecord, nonEmpty, priceAt, printings,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty, priceAt, printings,
   ranks, readLimit,
   textOf, typeBit, type Db, type MoverBase, type SetEntry,
 } from './db.js';
@@ -63,11 +63,11 @@ function browseText(db: Db): string[] {
   return db.lazy.browseText;
 }
 
-function colorPasses(color: string, ci: unknown): boolean {
-  if (!Array.isArray(ci)) return false;
-  if (color === 'C') return ci.length === 0;
-  if (color === 'M') return ci.length >= 2;
-  return ci.includes(color);
+function colorPasses(color: string, mask: number, count: number): boolean {
+  if (mask < 0) return false;
+  if (color === 'C') return count === 0;
+  if (color === 'M') return count >= 2;
+  return (mask & colorBit(color)) !== 0;
 }
 
 interface Group {
@@ -107,6 +107,7 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
   const texts = q !== '' ? browseText(db) : null;
   const printOf = set !== null ? printings(db).printOf : null;
   const prices = browsePrices(db);
+  const col = columns(db);
   // group number (the printing's with a set, the oracle group's without) to its place in the list
   const slot = new Int32Array(db.cards.length).fill(-1);
   const list: Group[] = [];
@@ -114,7 +115,7 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
     if (set !== null && c.set !== set) return;
     if (texts !== null && !texts[i].includes(q)) return;
     if (!rarityPasses(rarity, c.rarity)) return;
-    if (color !== null && !colorPasses(color, c.ci)) return;
+    if (color !== null && !colorPasses(color, col.colorMask[i], col.colorCount[i])) return;
     if (typeMask !== null && (typeMask[i] & type1) === 0) return;
     const price = priceAt(prices, i);
     const rate = rateSort ? changeRate(price, c.pp ? browsePriceOf(c.pp) : null) : null;

@@ -22,6 +22,7 @@ export interface Lazy {
   ranks?: Ranks;
   printings?: Printings;
   prices?: Float64Array;
+  columns?: Columns;
   moverBase?: readonly MoverBase[];
 }
 
@@ -46,6 +47,18 @@ export type PoolIndex = readonly (readonly string[])[];
 export interface Printings {
   printOf: Int32Array;
   typeMask: Uint8Array;
+}
+
+/**
+ * Filter members of every record as numbers, read once per load: records come in many shapes, so reading
+ * their members in a walk over all of them is slow. `colorMask` is -1 without a `ci` list, else bits of W, U,
+ * B, R, G (1 to 16) and 32 for any other entry; `cv` is NaN when not a number; `lg` is -1 when not a number.
+ */
+export interface Columns {
+  colorMask: Int8Array;
+  colorCount: Uint8Array;
+  cv: Float64Array;
+  lg: Int32Array;
 }
 
 /** Movers rows of the printings with previous prices: the first such record of each printing. */
@@ -225,4 +238,35 @@ export function browsePrices(db: Db): Float64Array {
 export function priceAt(prices: Float64Array, index: number): number | null {
   const p = prices[index];
   return Number.isNaN(p) ? null : p;
+}
+
+const COLOR_BITS = new Map([['W', 1], ['U', 2], ['B', 4], ['R', 8], ['G', 16]]);
+export const OTHER_COLOR = 32;
+
+/** The bit of a colour letter, 0 for anything else. */
+export function colorBit(letter: unknown): number {
+  return (typeof letter === 'string' ? COLOR_BITS.get(letter) : undefined) ?? 0;
+}
+
+export function columns(db: Db): Columns {
+  if (!db.lazy.columns) {
+    const n = db.cards.length;
+    const col: Columns = {
+      colorMask: new Int8Array(n), colorCount: new Uint8Array(n), cv: new Float64Array(n), lg: new Int32Array(n),
+    };
+    db.cards.forEach((c, i) => {
+      if (Array.isArray(c.ci)) {
+        let m = 0;
+        for (const l of c.ci) m |= colorBit(l) || OTHER_COLOR;
+        col.colorMask[i] = m;
+        col.colorCount[i] = Math.min(255, c.ci.length);
+      } else {
+        col.colorMask[i] = -1;
+      }
+      col.cv[i] = typeof c.cv === 'number' ? c.cv : NaN;
+      col.lg[i] = typeof c.lg === 'number' ? c.lg | 0 : -1;
+    });
+    db.lazy.columns = col;
+  }
+  return db.lazy.columns;
 }

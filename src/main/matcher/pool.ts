@@ -3,7 +3,8 @@ import type { PoolItem, PoolList } from '../../shared/carddb.js';
 import { FORMAT_KEYS, formatBit } from '../../shared/collection.js';
 import { CARD_TYPES, emptyList, queryText } from './catalogue.js';
 import {
-  SET_CODE, browsePrices, isFront, isRecord, nonEmpty, priceAt, printings, ranks, readLimit, typeBit, type Db, type PoolIndex,
+  SET_CODE, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty, priceAt, printings, ranks, readLimit, typeBit,
+  type Db, type PoolIndex,
 } from './db.js';
 import { indexOfKey } from './lookups.js';
 
@@ -103,26 +104,28 @@ export function deckPool(db: Db, query: unknown): PoolList {
   const type = typeBit(qy.type);
   const bit = qy.format !== null ? formatBit(qy.format) : 0;
   const mv = new Set(qy.mv);
-  const colors = new Set(qy.colors);
+  const chosen = qy.colors.reduce((m, c) => m | colorBit(c), 0);
+  const colorless = qy.colors.includes('C');
   const prices = browsePrices(db);
+  const col = columns(db);
   // per oracle group: whether its names hold the text, and whether it already has its item
   const state = new Uint8Array(db.groups.length);
   const passes = (i: number, g: number): boolean => {
-    const c = db.cards[i];
     if (qy.q) {
       if (state[g] === NAME_UNKNOWN) state[g] = names[g].some((n) => n.includes(qy.q)) ? NAME_PASSES : NAME_FAILS;
       if (state[g] === NAME_FAILS) return false;
     }
     if (qy.colors.length) {
-      if (!Array.isArray(c.ci)) return false;
-      if (c.ci.length === 0 ? !colors.has('C') : !c.ci.every((l) => colors.has(l))) return false;
+      // the identity must lie within the choice; an empty identity needs "C"
+      const m = col.colorMask[i];
+      if (m < 0 || (m === 0 ? !colorless : (m & ~chosen) !== 0)) return false;
     }
     if (mv.size) {
-      if (typeof c.cv !== 'number' || !Number.isFinite(c.cv) || c.cv < 0) return false;
-      if (!mv.has(Math.min(7, Math.floor(c.cv)))) return false;
+      const cv = col.cv[i];
+      if (!(cv >= 0 && cv < Infinity) || !mv.has(Math.min(7, Math.floor(cv)))) return false;
     }
     if (typeMask !== null && (typeMask[i] & type) === 0) return false;
-    return bit === 0 || (typeof c.lg === 'number' && (c.lg & bit) !== 0);
+    return bit === 0 || (col.lg[i] >= 0 && (col.lg[i] & bit) !== 0);
   };
   const list: PoolItem[] = [];
   const groupOfItem: number[] = [];
@@ -151,7 +154,7 @@ export function deckPool(db: Db, query: unknown): PoolList {
       const own = names[groupOfItem[k]];
       return own.includes(qy.q) ? 0 : own.some((n) => n.startsWith(qy.q)) ? 1 : 2;
     });
-    const cv = order.map((k) => (typeof list[k].card.cv === 'number' ? (list[k].card.cv as number) : NO_CV));
+    const cv = order.map((k) => (Number.isNaN(col.cv[list[k].index]) ? NO_CV : col.cv[list[k].index]));
     order.sort((a, b) => nameRank[a] - nameRank[b] || cv[a] - cv[b] || r.name[list[a].index] - r.name[list[b].index] || a - b);
   }
   const sorted = order.map((k) => list[k]);
