@@ -208,6 +208,8 @@ export class Matcher {
   match(features: unknown, topN: unknown = DEFAULT_TOP_N): MatchResult {
     if (this.size === 0) return { results: [], confidence: 0 };
     const q = queryOf(features);
+    // the page always sends whole features: anything else is a caller's bug, refused before any ranking
+    if (q === null) throw new TypeError('match: features must hold 8, 8 and 48 integers (art, full, color)');
     const n = Number.isInteger(topN) && (topN as number) >= 0 ? (topN as number) : DEFAULT_TOP_N;
     return rank(this.db, q, n);
   }

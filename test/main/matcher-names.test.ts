@@ -34,6 +34,7 @@ describe('distances of chosen records', () => {
   it('answers nothing without a list or features', () => {
     expect(m.distancesFor('0', q)).toEqual([]);
     expect(m.distancesFor([0], undefined)).toEqual([]);
+    expect(m.distancesFor([0], { ...q, color: gridOf(0).subarray(1) })).toEqual([]);
   });
 });
 

@@ -28,10 +28,11 @@ export function candidatesByName(db: Db, text: unknown, max: unknown): (NameCand
   }));
 }
 
-/** Visual distances of the listed records (each once, valid indexes only), nearest first. */
+/** Visual distances of the listed records (each once, valid indexes only), nearest first; none for bad features. */
 export function distancesFor(db: Db, indexes: unknown, features: unknown): MatchCandidate[] {
-  if (!Array.isArray(indexes) || features === undefined || features === null) return [];
+  if (!Array.isArray(indexes)) return [];
   const q = queryOf(features);
+  if (q === null) return [];
   const seen = new Set<number>();
   const out: { c: MatchCandidate; order: number }[] = [];
   for (const v of indexes) {

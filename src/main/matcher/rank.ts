@@ -21,29 +21,27 @@ function isList(v: unknown): v is ArrayLike<number> {
   return Array.isArray(v) || (ArrayBuffer.isView(v) && !(v instanceof DataView));
 }
 
-function wordsOf(v: unknown, length: number, max: number, what: string): ArrayLike<number> {
-  if (!isList(v) || v.length !== length) throw new TypeError(`match: ${what} must hold ${length} values`);
+function wordsOf(v: unknown, length: number, max: number): ArrayLike<number> | null {
+  if (!isList(v) || v.length !== length) return null;
   for (let i = 0; i < length; i++) {
     const x = v[i];
-    if (typeof x !== 'number' || !Number.isInteger(x) || x < 0 || x > max) {
-      throw new TypeError(`match: ${what} must hold integers from 0 to ${max}`);
-    }
+    if (typeof x !== 'number' || !Number.isInteger(x) || x < 0 || x > max) return null;
   }
   return v;
 }
 
 /**
- * The query's lists as packed arrays. Anything but 8 and 8 words and 48 bytes (plain or typed arrays, as the
- * bridge may send either) is refused before any ranking.
+ * The query's lists as packed arrays, or null for anything but 8 and 8 words and 48 bytes (plain or typed
+ * arrays, as the bridge may send either).
  */
-export function queryOf(features: unknown): CardFeatures {
-  if (typeof features !== 'object' || features === null) throw new TypeError('match: features must be a record');
+export function queryOf(features: unknown): CardFeatures | null {
+  if (typeof features !== 'object' || features === null) return null;
   const f = features as Record<string, unknown>;
-  return {
-    art: Uint32Array.from(wordsOf(f.art, HASH_WORDS, 0xffffffff, 'art')),
-    full: Uint32Array.from(wordsOf(f.full, HASH_WORDS, 0xffffffff, 'full')),
-    color: Uint8Array.from(wordsOf(f.color, COLOR_BYTES, 255, 'color')),
-  };
+  const art = wordsOf(f.art, HASH_WORDS, 0xffffffff);
+  const full = wordsOf(f.full, HASH_WORDS, 0xffffffff);
+  const color = wordsOf(f.color, COLOR_BYTES, 255);
+  if (!art || !full || !color) return null;
+  return { art: Uint32Array.from(art), full: Uint32Array.from(full), color: Uint8Array.from(color) };
 }
 
 // set bits of every 16-bit value: two table reads count a word
