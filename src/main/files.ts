@@ -9,6 +9,7 @@ import type { KeyedMessage, MsgParams } from '../shared/i18n.js';
 import { fail, type ErrorRecord } from './errors.js';
 import type { Matcher } from './matcher.js';
 import type { OsTools } from './platform/os.js';
+import { fitsBytes } from './store.js';
 
 /** Exported CSV text beyond this many UTF-8 bytes is refused before any dialog opens. */
 export const MAX_CSV_EXPORT_BYTES = 64 * 1024 * 1024;
@@ -107,7 +108,7 @@ export class FileRequests {
 
   async exportCsv(csv: unknown): Promise<string | null | ErrorRecord> {
     if (typeof csv !== 'string') return fail('msg.main.nothingToExport');
-    if (csv.length > MAX_CSV_EXPORT_BYTES || Buffer.byteLength(csv, 'utf8') > MAX_CSV_EXPORT_BYTES) {
+    if (!fitsBytes(csv, MAX_CSV_EXPORT_BYTES)) {
       return fail('msg.main.fileTooLarge', { mb: MAX_CSV_EXPORT_BYTES / MIB });
     }
     const stamp = localDate(new Date());

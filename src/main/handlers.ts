@@ -20,11 +20,10 @@ export const MAX_SCANS = 100;
 export const MAX_TOP_N = 8;
 
 const MIB = 1024 * 1024;
-/** Byte caps on the lists a page saves, as compact JSON: well above any real list of the allowed length. */
-export const LIST_BYTES = Object.freeze({
-  items: 128 * MIB,
-  folders: 1 * MIB,
-  entries: 4 * MIB,
+/** Byte caps on the store files a list save writes: well above any real list of the allowed length. */
+export const FILE_BYTES = Object.freeze({
+  collection: 128 * MIB,
+  scans: 4 * MIB,
   decks: 64 * MIB,
 });
 
@@ -45,13 +44,6 @@ export function okIndex(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 }
 
-/** A list of at most `max` elements whose compact JSON stays within `maxBytes`. */
-export function withinCaps(v: unknown, max: number, maxBytes: number): v is unknown[] {
-  if (!Array.isArray(v) || v.length > max) return false;
-  const text = JSON.stringify(v);
-  return text.length <= maxBytes && Buffer.byteLength(text, 'utf8') <= maxBytes;
-}
-
 function listOrEmpty(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -67,8 +59,9 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
 
   /** A list save: refused (null, nothing written) past its caps or during an import; otherwise the stored list. */
   const saveList = <T extends Record<string, unknown>>(store: Store<T>, key: keyof T & string, list: unknown, max: number, bytes: number, clean?: (v: unknown[]) => unknown[]) => {
-    if (importing() || !withinCaps(list, max, bytes)) return null;
-    return store.set(key, (clean ? clean(list) : list) as T[typeof key]);
+    if (importing() || !Array.isArray(list) || list.length > max) return null;
+    const value = (clean ? clean(list) : list) as T[typeof key];
+    return store.setWithin(key, value, bytes) ? value : null;
   };
 
   const h: Record<string, Handler> = {
@@ -104,13 +97,13 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       return settings().merge(cleanSettings(patch));
     },
     getCollection: () => collection().get('items'),
-    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, LIST_BYTES.items),
+    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, FILE_BYTES.collection),
     getFolders: () => listOrEmpty(collection().get('folders')),
-    setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, LIST_BYTES.folders),
+    setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, FILE_BYTES.collection),
     getScans: () => listOrEmpty(scans.get('entries')),
-    setScans: (_w, entries) => saveList(scans, 'entries', entries, MAX_SCANS, LIST_BYTES.entries),
+    setScans: (_w, entries) => saveList(scans, 'entries', entries, MAX_SCANS, FILE_BYTES.scans),
     getDecks: () => normalizeDecks(decks.get('decks')),
-    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, LIST_BYTES.decks, normalizeDecks),
+    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, FILE_BYTES.decks, normalizeDecks),
 
     // decks and files
     resolveDeckText: (_w, text) => s.files.resolveDeckText(text),

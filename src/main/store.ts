@@ -15,6 +15,11 @@ function overlay(target: StoreRecord, source: StoreRecord): StoreRecord {
   return target;
 }
 
+/** Whether a text takes at most `max` bytes in UTF-8; a UTF-16 unit never takes more than 3. */
+export function fitsBytes(text: string, max: number): boolean {
+  return text.length * 3 <= max || (text.length <= max && Buffer.byteLength(text, 'utf8') <= max);
+}
+
 function stamp(now: Date): string {
   return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
 }
@@ -62,6 +67,16 @@ export class Store<T extends StoreRecord = StoreRecord> {
     return v;
   }
 
+  /** Like `set`, unless the written file would pass `maxBytes`: then nothing changes and the answer is false. */
+  setWithin<K extends keyof T & string>(k: K, v: T[K], maxBytes: number): boolean {
+    const next = overlay(overlay({}, this.data), { [k]: v }) as T;
+    const text = JSON.stringify(next, null, 2);
+    if (!fitsBytes(text, maxBytes)) return false;
+    this.data = next;
+    this.write(text);
+    return true;
+  }
+
   replace(values?: Partial<T>): T {
     this.data = overlay(structuredClone(this.defaults), values ?? {}) as T;
     this.save();
@@ -76,13 +91,17 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   /** Synchronous on purpose: two writes of one store can never interleave. */
   save(now: Date = new Date()): void {
+    this.write(JSON.stringify(this.data, null, 2), now);
+  }
+
+  private write(text: string, now: Date = new Date()): void {
     mkdirSync(dirname(this.file), { recursive: true });
     if (this.unreadable) {
       if (existsSync(this.file)) renameSync(this.file, `${this.file}.unreadable-${stamp(now)}`);
       this.unreadable = false;
     }
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.data, null, 2), 'utf8');
+    writeFileSync(tmp, text, 'utf8');
     renameSync(tmp, this.file);
   }
 }

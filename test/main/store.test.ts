@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../../src/main/store.js';
+import { Store, fitsBytes } from '../../src/main/store.js';
 
 let dir: string;
 beforeEach(() => {
@@ -63,5 +63,29 @@ describe('Store', () => {
     expect(readFileSync(join(dir, aside), 'utf8')).toBe('{"items": [ broken');
     store.set('theme', 'paper');
     expect(readdirSync(dir)).toHaveLength(2);
+  });
+
+  it('writes within a byte cap on the written file and refuses past it, changing neither record nor file', () => {
+    const file = join(dir, 'scans.json');
+    const store = new Store(file, defaults);
+    const written = JSON.stringify({ ...defaults, items: ['日本'] }, null, 2);
+    expect(store.setWithin('items', ['日本'], Buffer.byteLength(written))).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(written);
+    expect(store.setWithin('items', ['日本語'], Buffer.byteLength(written))).toBe(false);
+    expect([store.get('items'), readFileSync(file, 'utf8')]).toEqual([['日本'], written]);
+  });
+});
+
+describe('fitsBytes', () => {
+  it.each([
+    ['abc', 3, true],
+    ['abc', 2, false],
+    ['日本', 6, true],
+    ['日本', 5, false],
+    ['é'.repeat(4), 8, true],
+    ['😀', 4, true],
+    ['😀', 3, false],
+  ])('%j within %i bytes: %s', (text, max, fits) => {
+    expect(fitsBytes(text, max)).toBe(fits);
   });
 });
