@@ -23,10 +23,7 @@ export { BROWSE_SORTS, CARD_TYPES, COLOR_FILTERS, MAX_BROWSE, RARITIES } from '.
 export { MAX_POOL, MAX_POOL_KEYS, POOL_COLORS } from './matcher/pool.js';
 export { HASH_BITS, HASH_WORDS };
 
-export const WEIGHT_ART = 1.0;
-export const WEIGHT_FULL = 0.6;
-export const WEIGHT_COLOR = 1.2;
-export const STAGE_ONE = 64;
+export { STAGE_ONE, WEIGHT_ART, WEIGHT_COLOR, WEIGHT_FULL } from './matcher/rank.js';
 export const LOAD_CHUNK = 5000;
 export const DEFAULT_TOP_N = 8;
 

@@ -1,11 +1,12 @@
 // The visual match: a cheap Hamming stage over every record, then the colour grid on the best 64.
 import type { MatchCandidate, MatchResult } from '../../shared/carddb.js';
-import { COLOR_BYTES, HASH_WORDS, colorDistance, type CardFeatures } from '../../shared/features.js';
+import { COLOR_BYTES, HASH_BITS, HASH_WORDS, colorDistance, type CardFeatures } from '../../shared/features.js';
 import { nonEmpty, type Db } from './db.js';
 
-const STAGE_ONE = 64;
-const WEIGHT_FULL = 0.6;
-const WEIGHT_COLOR = 1.2;
+export const WEIGHT_ART = 1.0;
+export const WEIGHT_FULL = 0.6;
+export const WEIGHT_COLOR = 1.2;
+export const STAGE_ONE = 64;
 const NO_RIVAL_MARGIN = 100;
 
 /** x to one decimal, halves up. */
@@ -78,7 +79,7 @@ function stageOne(db: Db, q: CardFeatures): Kept {
     if (ad >= worst) continue;
     const fd = popcount(full[o] ^ f0) + popcount(full[o + 1] ^ f1) + popcount(full[o + 2] ^ f2) + popcount(full[o + 3] ^ f3)
       + popcount(full[o + 4] ^ f4) + popcount(full[o + 5] ^ f5) + popcount(full[o + 6] ^ f6) + popcount(full[o + 7] ^ f7);
-    const s = 1.0 * ad + WEIGHT_FULL * fd;
+    const s = WEIGHT_ART * ad + WEIGHT_FULL * fd;
     if (kept.n === STAGE_ONE && !(s < worst)) continue;
     let at = kept.n < STAGE_ONE ? kept.n++ : STAGE_ONE - 1;
     while (at > 0 && kept.s[at - 1] > s) {
@@ -122,7 +123,7 @@ export function candidate(db: Db, s: Scored): MatchCandidate {
 /** Colour distance and final score of one record against the query. */
 export function scoreOf(db: Db, q: CardFeatures, index: number, artDist: number, fullDist: number): Scored {
   const colorDist = colorDistance(q.color, 0, db.color, index * COLOR_BYTES);
-  return { index, score: 1.0 * artDist + WEIGHT_FULL * fullDist + WEIGHT_COLOR * colorDist, artDist, fullDist, colorDist };
+  return { index, score: WEIGHT_ART * artDist + WEIGHT_FULL * fullDist + WEIGHT_COLOR * colorDist, artDist, fullDist, colorDist };
 }
 
 export function rank(db: Db, q: CardFeatures, topN: number): MatchResult {
@@ -140,7 +141,7 @@ export function rank(db: Db, q: CardFeatures, topN: number): MatchResult {
   const top = scored[0];
   const rival = scored.find((c) => !sameArtwork(db, top.index, c.index));
   const margin = rival ? rival.score - top.score : NO_RIVAL_MARGIN;
-  const artSim = 1 - top.artDist / 256;
+  const artSim = 1 - top.artDist / HASH_BITS;
   const confidence = Math.min(1, Math.max(0, ((artSim - 0.6) / 0.3) * 0.5 + (margin / 40) * 0.5));
   return {
     results: scored.slice(0, topN).map((s) => candidate(db, s)),
