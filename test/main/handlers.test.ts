@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MAIN_BRIDGE } from '../../src/main/bridges.js';
 import { mainHandlers } from '../../src/main/handlers.js';
-import { MainServices } from '../../src/main/mainservices.js';
+import { JapaneseNames } from '../../src/main/jpnames.js';
+import { MainServices, type MainServicesOptions } from '../../src/main/mainservices.js';
 import { standInTools } from '../../src/main/platform/os.js';
 import type { Handler, ShellWindow } from '../../src/main/platform/shell.js';
 import { startProgram, tempDir, type Program } from '../support/program.js';
@@ -152,11 +153,11 @@ describe('the main window bridge of the running program', () => {
 });
 
 /** Services on an empty folder, without a database or a price history. */
-function bareServices(): MainServices {
+function bareServices(o: Partial<MainServicesOptions> = {}): MainServices {
   const dir = tempDir('norvane-reg-');
   const services = new MainServices({
     userDir: dir, dataDir: () => dir, dbFile: () => join(dir, 'cards-db.json'), installed: false, resourcesDir: dir, scriptsDir: dir,
-    os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined,
+    os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined, ...o,
   });
   services.openStores();
   return services;
@@ -184,8 +185,8 @@ describe('registration', () => {
 describe('the handlers with the fixture database', () => {
   const FIXTURE = inject('fixtureDb');
 
-  function withDb(cards?: (list: Record<string, unknown>[]) => Record<string, unknown>[]) {
-    const services = bareServices();
+  function withDb(cards?: (list: Record<string, unknown>[]) => Record<string, unknown>[], o: Partial<MainServicesOptions> = {}) {
+    const services = bareServices(o);
     const db = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { cards: Record<string, unknown>[] };
     if (cards) db.cards = cards(db.cards);
     services.matcher.fromDb(db);
@@ -223,5 +224,21 @@ describe('the handlers with the fixture database', () => {
     for (const op of ['setCollection', 'setFolders', 'setScans', 'setDecks']) expect(await ask(h, op, [])).toBeNull();
     expect(readdirSync(services.o.userDir)).toEqual([]);
     expect(await ask(h, 'getSettings')).toEqual(before);
+  });
+
+  it("answers the database's Japanese name first and asks the name cache only for others", async () => {
+    const asked: string[] = [];
+    const jpNames = new JapaneseNames(join(tempDir('norvane-jp-'), 'jp-names.json'), {
+      api: 'http://127.0.0.1:9',
+      request: async (url) => (asked.push(url), new Response(JSON.stringify({ printed_name: '名前' }), { status: 200 })),
+      sleep: async () => undefined,
+    });
+    const named = (list: Record<string, unknown>[]) => list.map((r, i) => (i === 0 ? { ...r, jname: '突然の衰微' } : r));
+    const { services, h } = withDb(named, { jpNames });
+    const [first, second] = services.matcher.cards;
+    expect(await ask(h, 'jpName', first)).toBe('突然の衰微');
+    expect(asked).toEqual([]);
+    expect(await ask(h, 'jpName', second)).toBe('名前');
+    expect(asked).toEqual([`http://127.0.0.1:9/cards/${second.set}/${second.cn}/ja`]);
   });
 });
