@@ -6,8 +6,45 @@ export interface ScanLine { t: number; u0: number; prof: Float32Array }
 
 export interface SideScan { lines: ScanLine[]; base: number; outerLow: boolean }
 
+/**
+ * Every scan line's gradient at once, for many searches in one frame, each direction made when first needed:
+ * `sx` at (x, y) is the gradient across columns summed over the rows y - 1, y, y + 1 (left and right sides),
+ * `sy` the gradient across rows summed over the columns x - 1, x, x + 1 (top and bottom), clamped into the frame.
+ */
+export interface Gradients { g: Float32Array; w: number; h: number; sx?: Float32Array; sy?: Float32Array }
+
+export function gradientsOf(g: Float32Array, w: number, h: number): Gradients {
+  return { g, w, h };
+}
+
+function sumsOf(grads: Gradients, across: boolean): Float32Array {
+  const { g, w, h } = grads;
+  const have = across ? grads.sx : grads.sy;
+  if (have) return have;
+  // Along x for left and right sides: step 1 across, rows summed; along y for top and bottom: the transpose.
+  const su = across ? 1 : w;
+  const st = across ? w : 1;
+  const D = across ? w : h;
+  const T = across ? h : w;
+  const grad = new Float32Array(w * h);
+  for (let t = 0; t < T; t++) {
+    for (let u = 2; u < D - 2; u++) {
+      const o = t * st + u * su;
+      grad[o] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+    }
+  }
+  const sum = new Float32Array(w * h);
+  for (let t = 0; t < T; t++) {
+    const a = Math.max(t - 1, 0) * st, m = t * st, b = Math.min(t + 1, T - 1) * st;
+    for (let u = 0; u < D; u++) sum[m + u * su] = grad[a + u * su] + grad[m + u * su] + grad[b + u * su];
+  }
+  if (across) grads.sx = sum;
+  else grads.sy = sum;
+  return sum;
+}
+
 /** The 40 gradient profiles across one side of the area (none when the range across is empty). */
-export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number): SideScan {
+export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, grads?: Gradients): SideScan {
   const across = side === 'left' || side === 'right';
   const extent = across ? area.w : area.h;
   const base = side === 'left' ? area.x : side === 'right' ? area.x + area.w : side === 'top' ? area.y : area.y + area.h;
@@ -26,11 +63,17 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
     const prof = new Float32Array(u1 - u0 + 1);
-    for (let dt = -1; dt <= 1; dt++) {
-      const row = Math.min(Math.max(t + dt, 0), T - 1) * st;
-      for (let u = u0; u <= u1; u++) {
-        const o = row + u * su;
-        prof[u - u0] += Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+    if (grads) {
+      const S = sumsOf(grads, across);
+      const row = Math.min(Math.max(t, 0), T - 1) * st;
+      for (let u = u0; u <= u1; u++) prof[u - u0] = S[row + u * su];
+    } else {
+      for (let dt = -1; dt <= 1; dt++) {
+        const row = Math.min(Math.max(t + dt, 0), T - 1) * st;
+        for (let u = u0; u <= u1; u++) {
+          const o = row + u * su;
+          prof[u - u0] += Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+        }
       }
     }
     lines.push({ t, u0, prof });

@@ -3,7 +3,7 @@
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './detector-core.js';
-import { pickOn, scanSide } from './detector-edges.js';
+import { pickOn, scanSide, type Gradients } from './detector-edges.js';
 import { BORDER_X, BORDER_Y } from './detector-refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
@@ -229,8 +229,8 @@ export function chooseLine(rows: Entry[][], pickRows: Entry[][], pick: Pick, max
   return consensusLines(pickRows, maxSlope)[0] ?? null;
 }
 
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number): { points: Point[]; line: EdgeLine | null } {
-  const scan = scanSide(g, w, h, area, side, band);
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients): { points: Point[]; line: EdgeLine | null } {
+  const scan = scanSide(g, w, h, area, side, band, grads);
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
   const s = scan.outerLow ? -1 : 1;

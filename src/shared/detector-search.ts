@@ -3,6 +3,7 @@ import {
   MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible,
   rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
 } from './detector-core.js';
+import { gradientsOf, type Gradients } from './detector-edges.js';
 import { fitSide } from './detector-fit.js';
 import { innerEdges, refineEdges } from './detector-refine.js';
 import { trackCard } from './detector-track.js';
@@ -13,11 +14,12 @@ export const LOOSE_STEP = 0.25;
 
 const SIDES: Side[] = ['left', 'right', 'top', 'bottom'];
 
-export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, band: number, options: AttemptOptions): Detection {
+/** `grads` carries the frame's gradients when many attempts share one frame. */
+export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, band: number, options: AttemptOptions, grads?: Gradients): Detection {
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
   for (const side of SIDES) {
-    const { points, line } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope);
+    const { points, line } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope, grads);
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
     if (points.length < MIN_SIDE_POINTS || !line || line.n < MIN_FIT_POINTS || Math.abs(line.a) > options.maxSlope) {
@@ -82,8 +84,9 @@ export function looseGuides(guide: Rect, w: number, h: number): Rect[] {
 
 export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, options: AttemptOptions): Detection | null {
   const opts: AttemptOptions = { maxSlope: Math.max(options.maxSlope, LOOSE_SLOPE), inner: options.inner };
+  const grads = gradientsOf(g, w, h);
   for (const frame of looseGuides(guide, w, h)) {
-    const det = detectWith(rgba, w, h, frame, g, SEARCH_BAND, opts);
+    const det = detectWith(rgba, w, h, frame, g, SEARCH_BAND, opts, grads);
     if (!det.found) continue;
     const tr = followed(rgba, w, h, det);
     return tr ? { ...tr, loose: true } : { ...det, loose: true };
