@@ -59,9 +59,11 @@ const MAIN_POLICY = [
 
 const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+const BROWSER = findBrowser();
+
 // The storage folder of the pages' browser lives inside the user-data folder, and only when that is writable.
 export const shell = new Shell({
-  executable: findBrowser() ?? '',
+  executable: BROWSER ?? '',
   profileDir: join(USER_DIR, 'browser'),
   headless: process.env.NORVANE_HEADLESS === '1',
   debugPort: /^\d{1,5}$/.test(process.env.NORVANE_DEBUG_PORT ?? '') ? Number(process.env.NORVANE_DEBUG_PORT) : null,
@@ -174,7 +176,7 @@ export async function quit(): Promise<void> {
 async function ready(): Promise<void> {
   if (!firstInstance) process.exit(0);
   if (!writable.ok) await errorBoxAndQuit('msg.main.notWritable', { dir: USER_DIR });
-  if (!findBrowser()) await errorBoxAndQuit('msg.main.noBrowser', {});
+  if (BROWSER === null) await errorBoxAndQuit('msg.main.noBrowser', {});
   hooks.openStores();
   hooks.loadDatabase();
   hooks.recordPrices();

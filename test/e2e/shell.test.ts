@@ -1,6 +1,6 @@
 // The program started as a user starts it: window, guards, permissions, single instance, unwritable folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
@@ -172,6 +172,17 @@ describe('a user-data folder that cannot be written', () => {
     expect(calls[0]).toMatchObject({ call: 'errorBox', title: 'Norvane' });
     const text = String(calls[0].text);
     expect(text.startsWith(opening + '\n' + userdata + '\n')).toBe(true);
+    await program.stop();
+  });
+});
+
+describe('no browser on the computer', () => {
+  it('shows one error box and exits without creating the browser profile', async () => {
+    const userdata = join(tempDir('norvane-nobrowser-'), 'userdata');
+    const program = startProgram({ userdata, env: { NORVANE_BROWSER: join(userdata, 'no-such-browser'), LANG: 'en-US', LC_ALL: '', LC_MESSAGES: '' } });
+    expect(await program.exited).toBe(1);
+    expect(program.calls().map((c) => [c.call, c.title])).toEqual([['errorBox', 'Norvane']]);
+    expect(existsSync(join(userdata, 'browser'))).toBe(false);
     await program.stop();
   });
 });

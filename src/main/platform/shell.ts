@@ -50,7 +50,7 @@ export type ContextMenuHandler = (params: ContextMenuParams) => MenuEntry[] | nu
 /** Decides what becomes of a page's request to open a new window, by its address. */
 export type NewWindowHandler = (url: string, opener: ShellWindow | null) => void;
 
-const TRANSIENT = 'Aborted' as Protocol.Network.ErrorReason;
+const ABORTED = 'Aborted' as Protocol.Network.ErrorReason;
 
 function hexColor(text: string): Protocol.DOM.RGBA {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
@@ -348,8 +348,7 @@ export class ShellWindow extends EventEmitter {
       );
     } else if (what === 'action' && (value === 'cut' || value === 'copy' || value === 'paste' || value === 'selectAll')) {
       // The browser's own editing command: the page receives no clipboard content through the menu.
-      const command = value === 'selectAll' ? 'selectAll' : value;
-      this.shell.cdp.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
+      this.shell.cdp.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [value] }, this.sessionId);
       this.shell.cdp.post('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
     }
   }
@@ -362,7 +361,7 @@ export class ShellWindow extends EventEmitter {
     const admitted = !isDocument || (mainFrame ? e.request.url === this.pageUrl : path !== null && this.shell.frameAllowed(path));
     if (!admitted || (path === null && isDocument)) {
       // Aborted keeps the page as it is; a blocked-page error would replace it.
-      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: TRANSIENT }, this.sessionId);
+      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, this.sessionId);
       return;
     }
     if (path === null) {
@@ -557,7 +556,7 @@ export class Shell extends EventEmitter {
       const stop = cdp.onEvent((method, params, from) => {
         if (from !== sessionId || method !== 'Fetch.requestPaused') return;
         const paused = params as EventParams<'Fetch.requestPaused'>;
-        cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: TRANSIENT }, sessionId);
+        cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: ABORTED }, sessionId);
         if (paused.resourceType !== 'Document') return;
         finish(paused.request.url);
       });
