@@ -1,5 +1,4 @@
 // Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
-import { join } from 'node:path';
 import { KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
 import { cleanSettings } from './backup.js';
 import { MAIN_BRIDGE } from './bridges.js';
@@ -9,7 +8,7 @@ import { okDeckText } from './files.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
 import { APP_VERSION } from './services.js';
-import { Store } from './store.js';
+import type { Store } from './store.js';
 
 /** The advertising view is attached, and the page leaves room for it in its header. */
 export const AD_ON = true;
@@ -53,8 +52,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
   const m = s.matcher;
   const settings = () => s.settings!;
   const collection = () => s.collection!;
-  const scans = new Store<{ entries: unknown }>(join(s.o.userDir, 'scans.json'), { entries: [] });
-  const decks = new Store<{ decks: unknown }>(join(s.o.userDir, 'decks.json'), { decks: [] });
+  const { scans, decks } = s.openListStores();
   const importing = () => s.imports.importing;
 
   /** A list save: refused (null, nothing written) past its caps or during an import; otherwise the stored list. */
@@ -147,7 +145,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
   return new Map(Object.entries(h));
 }
 
-/** Ready step 11: every request of the main window, in one go; the recent-scan and deck stores open here. */
+/** Ready step 11: every request of the main window, in one go; the recent-scan and deck stores open with them. */
 export function registerMainRequests(shell: Registrar, s: MainServices, o: HandlerOptions): void {
   const handlers = mainHandlers(s, o);
   for (const op of MAIN_BRIDGE.requests) {

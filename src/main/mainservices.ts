@@ -52,6 +52,8 @@ export class MainServices {
   collection: Store<CollectionRecord> | null = null;
   jpNames: JapaneseNames | null = null;
   priceHistory: PriceHistoryLike | null = null;
+  scans: Store<{ entries: unknown }> | null = null;
+  decks: Store<{ decks: unknown }> | null = null;
   readonly db: CardDbState;
   readonly updater: Updater;
   readonly files: FileRequests;
@@ -94,6 +96,13 @@ export class MainServices {
     this.collection = new Store<CollectionRecord>(join(dir, 'collection.json'), { items: [] });
     this.jpNames = this.o.jpNames ?? new JapaneseNames(join(dir, 'jp-names.json'));
     this.priceHistory = this.o.openPriceHistory(join(dir, 'price-history.json'));
+  }
+
+  /** The recent-scan and deck stores, opened once when the main window's requests are registered. */
+  openListStores(): { scans: Store<{ entries: unknown }>; decks: Store<{ decks: unknown }> } {
+    this.scans ??= new Store(join(this.o.userDir, 'scans.json'), { entries: [] });
+    this.decks ??= new Store(join(this.o.userDir, 'decks.json'), { decks: [] });
+    return { scans: this.scans, decks: this.decks };
   }
 
   /** The display language saved in the settings, read anew at every call. */
