@@ -102,43 +102,41 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   return lines;
 }
 
-export function edgeSupport(g: Float32Array, w: number, h: number, c: Quad): { min: number; mean: number } {
-  const shares: number[] = [];
+/** The share of 40 positions along a side from p to q where an edge runs (the same either way along). */
+export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Point): number {
   const vals = new Float64Array(40);
   // Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
   const G = new Float64Array(21);
-  for (let i = 0; i < 4; i++) {
-    const p = c[i];
-    const q = c[(i + 1) % 4];
-    const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
-    const tx = (q[0] - p[0]) / len;
-    const ty = (q[1] - p[1]) / len;
-    const nx = -ty;
-    const ny = tx;
-    for (let k = 0; k < 40; k++) {
-      const t = len * (0.03 + (0.94 * k) / 39);
-      const x = p[0] + t * tx;
-      const y = p[1] + t * ty;
-      for (let s = -1; s <= 1; s++) {
-        for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
-      }
-      let best = 0;
-      for (let d = -1; d <= 1; d++) {
-        let v = 0;
-        for (let s = 0; s < 3; s++) {
-          const m = s * 7 + d + 3;
-          v += Math.abs(G[m + 1] - G[m - 1]) + 0.5 * Math.abs(G[m + 2] - G[m - 2]);
-        }
-        best = Math.max(best, v);
-      }
-      vals[k] = best;
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
+  const tx = (q[0] - p[0]) / len;
+  const ty = (q[1] - p[1]) / len;
+  const nx = -ty;
+  const ny = tx;
+  for (let k = 0; k < 40; k++) {
+    const t = len * (0.03 + (0.94 * k) / 39);
+    const x = p[0] + t * tx;
+    const y = p[1] + t * ty;
+    for (let s = -1; s <= 1; s++) {
+      for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
     }
-    const sorted = Array.from(vals).sort((a, b) => a - b);
-    const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
-    shares.push(sorted.filter((v) => v >= thr).length / 40);
+    let best = 0;
+    for (let d = -1; d <= 1; d++) {
+      let v = 0;
+      for (let s = 0; s < 3; s++) {
+        const m = s * 7 + d + 3;
+        v += Math.abs(G[m + 1] - G[m - 1]) + 0.5 * Math.abs(G[m + 2] - G[m - 2]);
+      }
+      best = Math.max(best, v);
+    }
+    vals[k] = best;
   }
-  return { min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 };
+  const sorted = Array.from(vals).sort((x, y) => x - y);
+  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
+  return sorted.filter((v) => v >= thr).length / 40;
 }
+
+/** The edge support of a quad from its four sides' shares. */
+const supportOf = (shares: number[]): { min: number; mean: number } => ({ min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 });
 
 export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null): Quad[] {
   if (!rgba || !(w >= 8) || !(h >= 8) || rgba.length < w * h * 4 || !guide) return [];
@@ -159,12 +157,22 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
   if (sideLines.some((l) => l.length === 0)) return [];
   const [L, R, T, B] = sideLines;
   const scored: { q: Quad; score: number; area: number }[] = [];
-  for (const l of L) for (const r of R) for (const t of T) for (const b of B) {
+  // A side lies on one line between two others: combinations sharing those three share its support.
+  const shares = new Map<string, number>();
+  const share = (key: string, p: Point, q: Point): number => {
+    let v = shares.get(key);
+    if (v === undefined) shares.set(key, (v = sideShare(g, w, h, p, q)));
+    return v;
+  };
+  L.forEach((l, li) => R.forEach((r, ri) => T.forEach((t, ti) => B.forEach((b, bi) => {
     const q: Quad = [intersect(l, t), intersect(r, t), intersect(r, b), intersect(l, b)];
-    if (!q.every((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])) || !plausible(q, area)) continue;
-    const sup = edgeSupport(g, w, h, q);
+    if (!q.every((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])) || !plausible(q, area)) return;
+    const sup = supportOf([
+      share(`t${ti}:${li}:${ri}`, q[0], q[1]), share(`r${ri}:${ti}:${bi}`, q[1], q[2]),
+      share(`b${bi}:${ri}:${li}`, q[2], q[3]), share(`l${li}:${bi}:${ti}`, q[3], q[0]),
+    ]);
     scored.push({ q, score: sup.min + 0.25 * sup.mean, area: quadArea(q) });
-  }
+  }))));
   scored.sort((a, b) => b.score - a.score || b.area - a.area);
   const offered = det && det.found ? candidatesOf(det) : [];
   const out: Quad[] = [];
