@@ -1,0 +1,65 @@
+// The page's one path by which a card enters the collection, and the choice bar's Add.
+import * as CL from '../shared/collection.js';
+import * as SL from '../shared/scanlog.js';
+import type { CardRecord } from '../shared/carddb.js';
+import { L, folderLabel } from './i18n-boot.js';
+import { $, state } from './state.js';
+import { rememberPrev } from './money.js';
+import { jpNameOf } from './jpname.js';
+import { hooks } from './hooks.js';
+import { saveItems, saveScans } from './saves.js';
+import { showMessage } from './message.js';
+import { flash } from './flash.js';
+
+/** A folder id of the list, else the fixed folder. */
+export function validFolder(id: unknown): string {
+  return typeof id === 'string' && state.folders.some((f) => f.id === id) ? id : CL.UNSORTED;
+}
+
+/** The folder that scans and searches add to: the setting, while that folder still exists. */
+export function targetFolder(): string {
+  return validFolder(state.settings.targetFolder);
+}
+
+export function scanAttrs(): { plang: string | null } {
+  return { plang: CL.cleanPlang(state.settings.scanLang) };
+}
+
+export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId: unknown, attrs: unknown): CL.CollectionItem | null {
+  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs);
+  if (added === null) return null;
+  rememberPrev(card);
+  const row = added.item;
+  if (added.isNew && !row.jname) {
+    void jpNameOf(card).then((name) => {
+      if (name === null) return;
+      row.jname = name;
+      saveItems();
+      hooks.renderCollection();
+    });
+  }
+  saveItems();
+  hooks.renderCollection();
+  return row;
+}
+
+/** The choice bar's Add: the shown card with the typed quantity into the target folder. */
+export function addCurrent(qty: unknown): void {
+  const cur = state.current;
+  if (!cur) return;
+  const folder = targetFolder();
+  const row = addCard(cur.card, state.foil, qty, folder, scanAttrs());
+  if (row === null) {
+    showMessage(L('r.addCurrent.1'));
+    return;
+  }
+  if (state.currentScanId !== null && SL.markAdded(state.scans, state.currentScanId, folder, new Date().toISOString()) !== null) {
+    saveScans();
+    hooks.renderRecent();
+  }
+  flash(L('r.addCurrent.3', { name: row.name, v1: row.foil ? L('r.addCurrent.2') : '', v2: folderLabel(state.folders, row.folderId) }));
+}
+
+export function typedQty(): string {
+  return $<HTMLInputElement>('qtyInput').value;
+}

@@ -1,0 +1,148 @@
+// Confirmation: the vote over the last answers, the lock on a confirmed card, the choice bar and its keys.
+import * as VT from '../shared/vote.js';
+import type { CardRecord, MatchResult } from '../shared/carddb.js';
+import { L, N, nameOf } from './i18n-boot.js';
+import { $, now, state } from './state.js';
+import { setScanState, threshold, ABSENT_CONF } from './scanloop.js';
+import { renderResult } from './result.js';
+import { addCurrent, typedQty } from './addpath.js';
+import { playChime } from './chime.js';
+import { quickScanAdd } from './quickscan.js';
+import { hooks } from './hooks.js';
+import { fmtMoney, priceUsd } from './money.js';
+
+export const VOTE_OPTS = Object.freeze({ frames: 5, windowMs: 900, top: 3, minFrames: 3, agreement: 0.7, resetRun: 3 });
+/** Performance-timeline name of the time from a card's first leading frame to its confirmation. */
+export const CONFIRM_MEASURE = 'norvane-scan-confirm';
+
+function faceOrName(card: CardRecord): string {
+  return card.faceName || card.name;
+}
+
+function hintName(): string | null {
+  return state.lightHint === null ? null : nameOf(N.exposure, state.lightHint);
+}
+
+export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: number): void {
+  const opts = { ...VOTE_OPTS, threshold: threshold(), absentConf: ABSENT_CONF };
+  const lead = res.confidence >= ABSENT_CONF ? (res.results?.[0]?.card.key ?? null) : null;
+  if (lead !== state.runKey) {
+    state.runKey = lead;
+    state.runStart = shotAt;
+  }
+  VT.pushVote(state.votes, { t: now(), results: res.results, confidence: res.confidence }, opts);
+  const tally = VT.tallyVotes(state.votes, opts);
+
+  if (tally.state === 'absent') {
+    state.skipCard = null;
+    state.lockedKey = null;
+    state.phoneNotifiedKey = null;
+    setScanState(edgesFound ? L('r.handleMatch.10') : L('r.handleMatch.9'), null);
+    hooks.sendPhoneStatus('searching', hintName() ?? '');
+    return;
+  }
+  const pct = Math.round(tally.confidence * 100);
+  const card = tally.card;
+  if (card === null || tally.key === null || tally.index === null) return;
+
+  if (tally.state === 'confirmed') {
+    if (state.skipCard !== null) {
+      if (VT.sameArtwork(card, state.skipCard)) {
+        setScanState(L('r.handleMatch.6'), null);
+        hooks.sendPhoneStatus('searching', L('r.handleMatch.6'));
+        return;
+      }
+      state.skipCard = null;
+    }
+    const isNew = tally.key !== state.lockedKey;
+    if (isNew) {
+      state.confirmMs = state.runKey === tally.key ? now() - state.runStart : null;
+      if (state.confirmMs !== null) performance.measure(CONFIRM_MEASURE, { start: 0, duration: state.confirmMs });
+    }
+    const secs = state.confirmMs === null ? '' : L('r.handleMatch.5', { v1: (state.confirmMs / 1000).toFixed(1) });
+    setScanState(L('r.handleMatch.11', { pct, v1: secs }), 'ok');
+    if (isNew) {
+      state.lockedKey = tally.key;
+      state.current = { card, index: tally.index, confidence: tally.confidence };
+      hooks.recordScan(card);
+      renderResult();
+      if (state.settings.quickScan === true) quickScanAdd(card);
+      else pauseForChoice(card);
+    }
+    const shown = state.current?.card;
+    if (shown) {
+      hooks.sendPhoneStatus('confirmed', '', {
+        name: faceOrName(shown),
+        price: fmtMoney(priceUsd(shown, state.foil)),
+        pct,
+        buzz: state.phoneNotifiedKey !== tally.key,
+      });
+      state.phoneNotifiedKey = tally.key;
+    }
+    return;
+  }
+
+  const agree = Math.round(tally.agreement * tally.frames);
+  setScanState(L('r.handleMatch.3', { pct, v1: agree, frames: tally.frames }), 'warn');
+  hooks.sendPhoneStatus('judging', hintName() ?? '', { pct });
+  if (state.current === null) {
+    state.current = { card, index: tally.index, confidence: tally.confidence };
+    renderResult();
+  }
+}
+
+export function pauseForChoice(card: CardRecord): void {
+  state.scanPaused = true;
+  playChime();
+  $('confirmName').textContent = L('r.pauseForChoice.1', { v1: faceOrName(card), v2: String(card.set).toUpperCase(), cn: card.cn });
+  $('confirmBar').hidden = false;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+export function clearPause(): void {
+  $('confirmBar').hidden = true;
+  state.scanPaused = false;
+  state.skipCard = null;
+}
+
+export function resumeScanning(): void {
+  $('confirmBar').hidden = true;
+  if (!state.scanPaused) return;
+  state.scanPaused = false;
+  state.votes = [];
+  state.runKey = null;
+  state.lockedKey = null;
+  state.skipCard = state.current?.card ?? null;
+  state.track = null;
+  setScanState(L('r.resumeScanning.1'), null);
+}
+
+function pressAdd(): void {
+  addCurrent(typedQty());
+  resumeScanning();
+}
+
+export function setupConfirmBar(): void {
+  $('btnConfirmAdd').addEventListener('click', pressAdd);
+  $('btnConfirmNext').addEventListener('click', resumeScanning);
+  document.addEventListener('keydown', (e) => {
+    const bar = $('confirmBar');
+    if (bar.hidden || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
+    const target = e.target as HTMLElement | null;
+    const field = target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement;
+    if (field && bar.contains(target) && e.key === 'Enter') {
+      e.preventDefault();
+      pressAdd();
+      return;
+    }
+    if (field || target instanceof HTMLButtonElement) return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      pressAdd();
+    } else if (e.key === ' ') {
+      e.preventDefault();
+      resumeScanning();
+    }
+  });
+}

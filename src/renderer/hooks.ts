@@ -1,0 +1,33 @@
+// Where the later screens hook into the scan screen: each starts as doing nothing (or the least the scan
+// screen needs) and is replaced by its own module at set-up, for example `hooks.renderRecent = renderRecent`.
+import type { CardRecord } from '../shared/carddb.js';
+import { api, state } from './state.js';
+import { foilOnlyPrinting } from './finish.js';
+
+export const hooks = {
+  /** Logs a confirmed card among the recent scans; sets `currentScanId` and `foil` from the entry. */
+  recordScan(card: CardRecord): void {
+    state.currentScanId = null;
+    state.foil = foilOnlyPrinting(card);
+  },
+  renderRecent(): void {},
+  renderCollection(): void {},
+  /** The play-format badges of a card. */
+  setFormats(_el: HTMLElement, _card: CardRecord): void {},
+  /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
+  refreshDbStatus: async (): Promise<void> => {
+    const status = (await api.dbStatus()) as { loaded?: unknown } | null;
+    state.dbReady = status?.loaded === true;
+  },
+  /** About: answers the `AppInfo` that Backup and the advertising space read. */
+  setupAbout: async (): Promise<unknown> => api.appInfo(),
+  /** Redraws of screens on their tab switch. */
+  renderMovers(): void {},
+  renderDecks(): void {},
+  renderTrend(): void {},
+  /** The phone link: the camera choice of `PHONE_CAMERA`, and the view and status notices. */
+  startPhoneLink(): void {},
+  stopPhoneLink(): void {},
+  sendViewToPhone(_view: unknown): void {},
+  sendPhoneStatus(_kind: string, _text: string, _extra?: Record<string, unknown>): void {},
+};

@@ -1,0 +1,51 @@
+// Quick scan: a confirmed card is added at once, a repeat within 3 s is held back, every add can be undone.
+import * as CL from '../shared/collection.js';
+import * as SL from '../shared/scanlog.js';
+import * as VT from '../shared/vote.js';
+import type { CardRecord } from '../shared/carddb.js';
+import { L, folderLabel } from './i18n-boot.js';
+import { now, state } from './state.js';
+import { addCard, scanAttrs, targetFolder } from './addpath.js';
+import { fitFoil } from './finish.js';
+import { playChime } from './chime.js';
+import { resumeScanning } from './confirm.js';
+import { hooks } from './hooks.js';
+import { saveItems, saveScans } from './saves.js';
+import { toast } from './toast.js';
+
+export function quickScanAdd(card: CardRecord): void {
+  state.scanPaused = true;
+  const scanId = state.currentScanId;
+  if (VT.recentSame(state.lastQuick, card, now())) {
+    toast(L('r.quickScanAdd.2', { v1: card.faceName || card.name }), { label: L('r.quickScanAdd.1'), run: () => quickScanCommit(card, scanId) });
+  } else {
+    playChime();
+    quickScanCommit(card, scanId);
+  }
+  resumeScanning();
+}
+
+export function quickScanCommit(card: CardRecord, scanId: string | null): void {
+  const folder = targetFolder();
+  const row = addCard(card, fitFoil(card, false), 1, folder, scanAttrs());
+  if (row === null) return;
+  state.lastQuick = { card, t: now() };
+  if (scanId !== null && SL.markAdded(state.scans, scanId, folder, new Date().toISOString()) !== null) {
+    saveScans();
+    hooks.renderRecent();
+  }
+  const rowId = row.id;
+  toast(L('r.quickScanCommit.3', { name: row.name, v1: row.foil ? L('r.quickScanCommit.2') : '', v2: folderLabel(state.folders, row.folderId) }), {
+    label: L('r.toast.1'),
+    run: () => {
+      if (state.items.some((r) => r.id === rowId)) CL.setQty(state.items, rowId, CL.readQty(state.items.find((r) => r.id === rowId)!.qty) - 1);
+      if (scanId !== null && SL.unmarkAdded(state.scans, scanId) !== null) {
+        saveScans();
+        hooks.renderRecent();
+      }
+      saveItems();
+      hooks.renderCollection();
+      toast(L('r.quickScanCommit.1', { name: row.name }));
+    },
+  });
+}

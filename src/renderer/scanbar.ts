@@ -1,0 +1,41 @@
+// The camera bar's own settings: quick scan, the folder scans go to and the card language they carry.
+import * as CL from '../shared/collection.js';
+import { N, folderLabel, nameOf } from './i18n-boot.js';
+import { $, saveSettings, state } from './state.js';
+import { targetFolder } from './addpath.js';
+
+/** Refills the target-folder list: the fixed folder, then the user's folders. */
+export function fillTargetFolders(): void {
+  const select = $<HTMLSelectElement>('targetFolder');
+  select.replaceChildren();
+  for (const id of [CL.UNSORTED, ...state.folders.map((f) => f.id)]) {
+    const o = document.createElement('option');
+    o.value = id;
+    o.textContent = folderLabel(state.folders, id);
+    select.append(o);
+  }
+  select.value = targetFolder();
+}
+
+export function setupScanBar(): void {
+  const quick = $<HTMLInputElement>('quickScan');
+  quick.checked = state.settings.quickScan === true;
+  quick.addEventListener('change', () => void saveSettings({ quickScan: quick.checked }));
+
+  const lang = $<HTMLSelectElement>('scanLang');
+  const none = document.createElement('option');
+  none.value = '';
+  none.textContent = '—';
+  lang.append(none);
+  for (const p of CL.PLANGS) {
+    const o = document.createElement('option');
+    o.value = p.key;
+    o.textContent = nameOf(N.plang, p.key, p.name);
+    lang.append(o);
+  }
+  lang.value = CL.cleanPlang(state.settings.scanLang) ?? '';
+  lang.addEventListener('change', () => void saveSettings({ scanLang: lang.value === '' ? null : lang.value }));
+
+  $<HTMLSelectElement>('targetFolder').addEventListener('change', (e) => void saveSettings({ targetFolder: (e.target as HTMLSelectElement).value }));
+  fillTargetFolders();
+}

@@ -1,0 +1,68 @@
+// The start-up order: every screen is set up here, one step after the other.
+import * as CL from '../shared/collection.js';
+import * as SL from '../shared/scanlog.js';
+import { $, api, state, takeSettings } from './state.js';
+import { hooks } from './hooks.js';
+import { applyTheme, setupTheme } from './theme.js';
+import { setupTabs, showTab, showSettingsSection } from './tabs.js';
+import { setupResultControls } from './result.js';
+import { setupCameraView, setupCameraOff } from './camera.js';
+import { setupConfirmBar } from './confirm.js';
+import { setupScanBar } from './scanbar.js';
+import { setupMessage } from './message.js';
+import { loadPrevPrices } from './money.js';
+
+/** An optional step: its failure is logged and the steps after it still run. */
+async function optional(name: string, step: () => unknown): Promise<unknown> {
+  try {
+    return await step();
+  } catch (e) {
+    console.error('start-up step failed: ' + name, e);
+    return undefined;
+  }
+}
+
+function guardDrops(): void {
+  // only collection rows may be dragged, and only onto the folders that take them
+  window.addEventListener('dragover', (e) => {
+    if (!e.dataTransfer?.types.includes('application/x-norvane-card')) e.preventDefault();
+  });
+  window.addEventListener('drop', (e) => e.preventDefault());
+}
+
+export async function init(): Promise<void> {
+  guardDrops();
+  takeSettings(await api.getSettings());
+  applyTheme(state.settings.theme);
+  setupTheme();
+
+  const stored = CL.normalizeCollection(await api.getCollection(), await api.getFolders());
+  state.items = stored.items;
+  state.folders = stored.folders;
+  state.scans = SL.normalizeLog(await api.getScans());
+
+  await optional('previous prices', loadPrevPrices);
+
+  setupTabs();
+  setupMessage();
+  setupResultControls();
+  setupScanBar();
+  setupCameraView();
+  setupConfirmBar();
+  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
+  document.documentElement.classList.toggle('has-ad', info?.adBar === true);
+
+  await optional('database status', hooks.refreshDbStatus);
+  await optional('collection', () => hooks.renderCollection());
+  await optional('recent scans', () => hooks.renderRecent());
+
+  await optional('camera list', setupCameraOff);
+
+  if (info?.lastImport) {
+    showTab('settings');
+    showSettingsSection('backup');
+  } else {
+    showTab('collection');
+  }
+  $('screens').dataset.ready = 'true';
+}
