@@ -6,11 +6,13 @@ const EN = ['Lightning', 'Bolt', 'Dragon', 'Angel', 'Serra', 'Llanowar', 'Elves'
   'Ring', 'Wrath', 'God', 'Birds', 'Paradise', 'Goblin', 'Guide', 'Snapcaster', 'Mage', 'Force', 'Will', 'Sword', 'Fire'];
 const JA = ['稲妻', 'ドラゴン', '天使', 'エルフ', '対抗呪文', '暗黒の儀式', '太陽の指輪', '神の怒り', '極楽鳥', 'ゴブリン', '案内人', '剣'];
 
-// A fixed pseudo-random sequence keeps runs comparable.
+// A fixed pseudo-random sequence (mulberry32) keeps runs comparable.
 let seed = 12345;
 function rnd(n: number): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed % n;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
 }
 
 function hex(i: number, width: number): string {

@@ -941,6 +941,18 @@ function nameText(row: CollectionItem): string {
   return nonEmptyText(row.jname) ? row.jname : nonEmptyText(row.name) ? row.name : '';
 }
 
+/** A copy of `rows` in rising rank, ties kept in list order: a counting sort, as ranks are small integers. */
+function sortedByRank<T>(rows: readonly T[], rank: Int32Array): T[] {
+  let top = 0;
+  for (let i = 0; i < rank.length; i++) if (rank[i] >= top) top = rank[i] + 1;
+  const start = new Int32Array(top + 1);
+  for (let i = 0; i < rank.length; i++) start[rank[i] + 1]++;
+  for (let r = 0; r < top; r++) start[r + 1] += start[r];
+  const out = new Array<T>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[start[rank[i]]++] = rows[i];
+  return out;
+}
+
 /** A copy of `rows` in the order of `cmp` over their positions, ties kept in list order. */
 function sortedBy<T>(rows: readonly T[], cmp: (a: number, b: number) => number): T[] {
   const idx = rows.map((_, i) => i);
@@ -961,10 +973,8 @@ export function sortItems(items: unknown, sort: unknown, prevOf?: PrevOf | null)
       const u = unit();
       return sortedBy(rows, (a, b) => u[b] - u[a]);
     }
-    case 'name': {
-      const n = names();
-      return sortedBy(rows, (a, b) => n[a] - n[b]);
-    }
+    case 'name':
+      return sortedByRank(rows, names());
     case 'set': {
       const s = collationRanks(rows.map((r) => (isRow(r) ? text(r.set) : '')), DEFAULT_COLLATOR);
       const c = collationRanks(rows.map((r) => (isRow(r) ? text(r.cn) : '')), DEFAULT_NUMERIC);
