@@ -99,7 +99,7 @@ describe('the bridge', () => {
   });
 
   it('opens a further window with its own bridge and tells each handler which window called', async () => {
-    const second = await shell.openWindow(first, { kind: 'two', page: '/t/b.html', width: 500, height: 400, title: 'Second', background: '#ffffff' });
+    const second = await shell.openWindow(first, { kind: 'two', page: '/t/b.html', width: 500, height: 400, minWidth: 450, minHeight: 350, title: 'Second', background: '#ffffff' });
     expect(second).not.toBeNull();
     const w = second!;
     await ready(w, 'two');
@@ -107,6 +107,10 @@ describe('the bridge', () => {
     expect(await run(first, 'one.who()')).toEqual({ id: first.id, kind: 'one' });
     expect(await run(w, `[typeof one, Object.keys(two).join()]`)).toEqual(['undefined', 'who']);
     expect((await w.bounds())?.width).toBe(500);
+    await w.setBounds({ width: 300, height: 200 });
+    const shrunk = Date.now() + 3000;
+    while (((await w.bounds())?.width ?? 0) < 450 && Date.now() < shrunk) await new Promise((r) => setTimeout(r, 20));
+    expect(await w.bounds()).toMatchObject({ width: 450, height: 350 });
     const end = Date.now() + 3000;
     while ((await run<string>(w, 'document.title')) !== 'Second' && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     expect(await run(w, 'document.title')).toBe('Second');

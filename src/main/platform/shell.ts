@@ -20,6 +20,9 @@ export interface WindowOptions {
   title: string | null;
   /** The colour shown before the page paints. */
   background: string;
+  /** The size the window is kept at least at while neither maximised, minimised nor full screen (needs a bridge). */
+  minWidth?: number;
+  minHeight?: number;
 }
 
 export interface ShellOptions {
@@ -219,6 +222,15 @@ export class ShellWindow extends EventEmitter {
     });
   }
 
+  // The browser has no minimum window size of its own, so a window made smaller is put back.
+  private async keepMinimum(): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    if (minWidth === 0 && minHeight === 0) return;
+    const b = await this.bounds();
+    if (b === null || b.state !== 'normal' || (b.width >= minWidth && b.height >= minHeight)) return;
+    await this.setBounds({ width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) });
+  }
+
   /** Called by the shell when the target is gone. */
   markDestroyed(): void {
     if (this.destroyed) return;
@@ -306,6 +318,7 @@ export class ShellWindow extends EventEmitter {
       if (metrics) {
         this.lastMetrics = metrics;
         this.emit('metrics', metrics);
+        void this.keepMinimum();
       }
       return;
     }
