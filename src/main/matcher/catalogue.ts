@@ -3,9 +3,8 @@ import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
 import { FORMAT_KEYS, byRate, changeRate, listMovers } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty, priceAt, printings,
-  ranks, readLimit,
-  textOf, typeBit, type Db, type MoverBase, type SetEntry,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty,
+  prevBrowsePrices, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,
 } from './db.js';
 
 export const CARD_TYPES: readonly string[] = TYPE_LIST;
@@ -107,6 +106,7 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
   const texts = q !== '' ? browseText(db) : null;
   const printOf = set !== null ? printings(db).printOf : null;
   const prices = browsePrices(db);
+  const prevPrices = prevBrowsePrices(db);
   const col = columns(db);
   // group number (the printing's with a set, the oracle group's without) to its place in the list
   const slot = new Int32Array(db.cards.length).fill(-1);
@@ -114,11 +114,11 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
   db.cards.forEach((c, i) => {
     if (set !== null && c.set !== set) return;
     if (texts !== null && !texts[i].includes(q)) return;
-    if (!rarityPasses(rarity, c.rarity)) return;
+    if (rarity !== null && !rarityPasses(rarity, c.rarity)) return;
     if (color !== null && !colorPasses(color, col.colorMask[i], col.colorCount[i])) return;
     if (typeMask !== null && (typeMask[i] & type1) === 0) return;
     const price = priceAt(prices, i);
-    const rate = rateSort ? changeRate(price, c.pp ? browsePriceOf(c.pp) : null) : null;
+    const rate = rateSort ? changeRate(price, priceAt(prevPrices, i)) : null;
     const key = printOf !== null ? printOf[i] : db.groupOf[i];
     if (slot[key] < 0) {
       slot[key] = list.length;
@@ -173,20 +173,27 @@ function rarityRank(db: Db, index: number): number {
   return (typeof r === 'string' ? RARITY_RANK.get(r) : undefined) ?? 9;
 }
 
-/** One row per printing with previous prices, from its first such record; the same for every call until a load. */
-function moverBase(db: Db): readonly MoverBase[] {
+/**
+ * One row per printing with previous prices, from its first such record, split by the sign of its change
+ * rate; rows without a rate or without a change could never be listed. Kept until the next load.
+ */
+function moverBase(db: Db): { up: readonly MoverBase[]; down: readonly MoverBase[] } {
   if (!db.lazy.moverBase) {
     const taken = new Set<string>();
-    const rows: MoverBase[] = [];
+    const up: MoverBase[] = [];
+    const down: MoverBase[] = [];
     db.cards.forEach((c, i) => {
       if (!c.pp || taken.has(c.id)) return;
       taken.add(c.id);
-      rows.push(Object.freeze({
+      const row: MoverBase = Object.freeze({
         index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
-      }));
+      });
+      const rate = changeRate(row.cur, row.prev);
+      if (rate !== null && rate > 0) up.push(row);
+      else if (rate !== null && rate < 0) down.push(row);
     });
-    db.lazy.moverBase = rows;
+    db.lazy.moverBase = { up, down };
   }
   return db.lazy.moverBase;
 }
@@ -204,7 +211,7 @@ export function movers(db: Db, query: unknown): MoverList {
   if ((set !== null && !SET_CODE.test(set)) || (rarity !== null && !RARITIES.includes(rarity))
     || (format !== null && !FORMAT_KEYS.includes(format))) return empty;
   const limit = readLimit(o.limit, MAX_BROWSE);
-  const base = moverBase(db);
+  const base = o.dir === 'down' ? moverBase(db).down : moverBase(db).up;
   const rows = set === null ? base : base.filter((r) => r.set === set);
   const ranked = listMovers(rows, { dir: o.dir, minUsd: o.minUsd, rarity, format });
   return {

@@ -22,8 +22,9 @@ export interface Lazy {
   ranks?: Ranks;
   printings?: Printings;
   prices?: Float64Array;
+  prevPrices?: Float64Array;
   columns?: Columns;
-  moverBase?: readonly MoverBase[];
+  moverBase?: { readonly up: readonly MoverBase[]; readonly down: readonly MoverBase[] };
 }
 
 export interface PrintIndex {
@@ -61,7 +62,7 @@ export interface Columns {
   lg: Int32Array;
 }
 
-/** Movers rows of the printings with previous prices: the first such record of each printing. */
+/** Movers rows of the printings with previous prices (the first such record of each printing) that moved up or down. */
 export interface MoverBase {
   index: number;
   cur: number | null;
@@ -233,6 +234,12 @@ export function printings(db: Db): Printings {
 export function browsePrices(db: Db): Float64Array {
   if (!db.lazy.prices) db.lazy.prices = Float64Array.from(db.cards, (c) => browsePrice(c) ?? NaN);
   return db.lazy.prices;
+}
+
+/** Previous browse price of every record (from `pp`), NaN for none. */
+export function prevBrowsePrices(db: Db): Float64Array {
+  if (!db.lazy.prevPrices) db.lazy.prevPrices = Float64Array.from(db.cards, (c) => browsePriceOf(c.pp) ?? NaN);
+  return db.lazy.prevPrices;
 }
 
 export function priceAt(prices: Float64Array, index: number): number | null {
