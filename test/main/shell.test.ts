@@ -126,6 +126,25 @@ describe('the bridge', () => {
   });
 });
 
+describe('frames', () => {
+  it('load only where the frame rule admits them', async () => {
+    const frameTitle = (src: string) =>
+      run<string>(
+        first,
+        `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(src)};
+          document.body.append(f); setTimeout(() => { let t; try { t = f.contentDocument.title; } catch { t = 'elsewhere'; } f.remove(); resolve(t); }, 400); })`,
+      );
+    expect(await frameTitle('/t/b.html')).toBe('');
+    shell.allowFrames((url) => url.endsWith('/t/b.html'));
+    try {
+      expect(await frameTitle('/t/b.html')).toBe('b');
+      expect(await frameTitle('/t/a.html')).toBe('');
+    } finally {
+      shell.allowFrames(() => false);
+    }
+  });
+});
+
 describe('the edit menu', () => {
   async function center(id: string): Promise<{ x: number; y: number }> {
     return run(first, `(() => { const r = document.getElementById('${id}').getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`);

@@ -115,7 +115,13 @@ export class ShellWindow extends EventEmitter {
     await Promise.all([
       this.send('Page.enable'),
       this.send('Runtime.enable'),
-      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Only the program's own files and documents anywhere pass through the main process; card images go straight.
+      this.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.options.background) }),
       this.send('Runtime.addBinding', { name: this.menuBinding, executionContextName: MENU_WORLD }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript(this.menuBinding, this.menuReceiver), worldName: MENU_WORLD }),
@@ -371,8 +377,8 @@ export class ShellWindow extends EventEmitter {
     const path = appPath(e.request.url);
     const isDocument = e.resourceType === 'Document';
     const mainFrame = e.frameId === this.targetId;
-    const admitted = !isDocument || (mainFrame ? e.request.url === this.pageUrl : path !== null && this.shell.frameAllowed(path));
-    if (!admitted || (path === null && isDocument)) {
+    const admitted = !isDocument || (mainFrame ? e.request.url === this.pageUrl : this.shell.frameAllowed(e.request.url));
+    if (!admitted) {
       // Aborted keeps the page as it is; a blocked-page error would replace it.
       cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, this.sessionId);
       return;
@@ -402,7 +408,7 @@ export class Shell extends EventEmitter {
   private readonly windows = new Map<string, ShellWindow>();
   private readonly expected = new Map<string, { options: WindowOptions; done(w: ShellWindow | null): void }>();
   private newWindowHandler: NewWindowHandler = () => undefined;
-  private frameRule: (path: string) => boolean = () => false;
+  private frameRule: (url: string) => boolean = () => false;
   private nextId = 1;
   private quitting = false;
 
@@ -435,13 +441,13 @@ export class Shell extends EventEmitter {
     this.newWindowHandler = handler;
   }
 
-  /** Which of the program's pages may load inside a frame of a window. */
-  allowFrames(rule: (path: string) => boolean): void {
+  /** Which addresses may load inside a frame of a window; by default none. */
+  allowFrames(rule: (url: string) => boolean): void {
     this.frameRule = rule;
   }
 
-  frameAllowed(path: string): boolean {
-    return this.frameRule(path);
+  frameAllowed(url: string): boolean {
+    return this.frameRule(url);
   }
 
   allWindows(): ShellWindow[] {
