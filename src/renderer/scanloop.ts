@@ -24,6 +24,7 @@ export const TRACK_MISSES = 2;
 export const TRACK_TTL_MS = 1500;
 /** Performance-timeline names of the page's own share of a pass and of the time to a confirmation. */
 export const PASS_MEASURE = 'norvane-scan-pass';
+export const MATCH_MEASURE = 'norvane-scan-match';
 const MEASURE_KEEP = 500;
 let measured = 0;
 
@@ -91,7 +92,10 @@ export function updateTrack(corners: Quad | null, res: MatchResult | null, geomK
 }
 
 function recordPassTime(ms: number): void {
-  if (++measured % MEASURE_KEEP === 0) performance.clearMeasures(PASS_MEASURE);
+  if (++measured % MEASURE_KEEP === 0) {
+    performance.clearMeasures(PASS_MEASURE);
+    performance.clearMeasures(MATCH_MEASURE);
+  }
   performance.measure(PASS_MEASURE, { start: 0, duration: ms });
 }
 
@@ -150,7 +154,9 @@ export async function scanOnce(): Promise<void> {
       const features = { art: Array.from(f.art), full: Array.from(f.full), color: Array.from(f.color) };
       const asked = now();
       const answer = (await api.match(features)) as MatchResult;
-      waited += now() - asked;
+      const spent = now() - asked;
+      waited += spent;
+      performance.measure(MATCH_MEASURE, { start: 0, duration: spent });
       return answer;
     },
   );

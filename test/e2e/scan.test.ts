@@ -1,0 +1,154 @@
+// Scanning as a user does it: the program started with a fake camera showing a card, the card confirmed,
+// named and priced, the chime, Enter to add, and the row still there after a restart.
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startProgram, tempDir, type Program } from '../support/program.js';
+import { photoCases, scene, type Image } from '../support/frames.js';
+import { writeY4m } from '../support/y4m.js';
+import { startCardService, type CardService } from '../support/card-service.js';
+
+const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
+const folders: string[] = [];
+let service: CardService | null = null;
+
+afterAll(async () => {
+  await service?.close();
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+
+interface Run {
+  program: Program;
+  page: Page;
+}
+
+/** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false. */
+async function startWith(frame: Image, o: { db?: boolean; userdata?: string; settings?: object } = {}): Promise<Run> {
+  const dir = tempDir('norvane-scan-');
+  folders.push(dir);
+  const data = join(dir, 'data');
+  mkdirSync(data);
+  if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
+  const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
+  service ??= await startCardService();
+  const program = startProgram({
+    userdata: o.userdata,
+    env: {
+      NORVANE_DATA_DIR: data,
+      NORVANE_API_URL: service.url,
+      NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
+    },
+  });
+  const page = await program.mainPage();
+  await page.waitForSelector('#screens[data-ready=true]');
+  if (o.settings) await page.evaluate((s) => (window as unknown as { norvane: { setSettings(p: object): Promise<unknown> } }).norvane.setSettings(s), o.settings);
+  // count the chime's tones as the page starts them
+  await page.evaluate(() => {
+    const w = window as unknown as { tones: number };
+    w.tones = 0;
+    const start = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, ...a: [number?]) {
+      w.tones++;
+      return start.apply(this, a);
+    };
+  });
+  await page.click('.tab[data-tab=scan]');
+  await page.click('#btnCamera');
+  return { program, page };
+}
+
+const text = (page: Page, id: string) => page.$eval('#' + id, (el) => el.textContent ?? '');
+
+async function confirmed(page: Page): Promise<void> {
+  await page.waitForSelector('#confirmBar:not([hidden])', { timeout: 20_000 });
+}
+
+function collectionFile(userdata: string): { key: string; qty: number; foil: boolean; folderId: string }[] {
+  return JSON.parse(readFileSync(join(userdata, 'collection.json'), 'utf8')).items;
+}
+
+describe('a fixture scan placed in a frame', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('is confirmed, named, priced and chimed, and Enter adds it to collection.json', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame);
+    const { page, program } = run;
+    await confirmed(page);
+    expect(await text(page, 'cardName')).toBe('Steam Vents');
+    expect(await text(page, 'confirmName')).toBe('Steam Vents（RTR #247）');
+    expect(await text(page, 'scanState')).toMatch(/^確定 \d+%/);
+    expect(await text(page, 'priceJpy')).toBe('¥1,550');
+    await page.waitForFunction(() => document.getElementById('cardJpName')?.textContent === '蒸気孔');
+    expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(3);
+    expect(await page.$eval('#camMessage', (el) => (el as HTMLElement).hidden)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirmBar', { state: 'hidden' });
+    expect(await text(page, 'flash')).toBe('追加: Steam Vents → 未分類');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([
+      { key: STEAM_VENTS, qty: 1, foil: false, folderId: 'unsorted' },
+    ]);
+    // the same card still in view is not confirmed again after the add
+    await page.waitForFunction(() => document.getElementById('scanState')?.textContent === '次のカードに替えてください');
+    expect(await page.$eval('#confirmBar', (el) => (el as HTMLElement).hidden)).toBe(true);
+  });
+
+  it('keeps the row after a restart', async () => {
+    const userdata = run.program.userdata;
+    await run.program.stop();
+    // the browser leaves its last developer port behind; the new run writes its own
+    rmSync(join(userdata, 'browser', 'DevToolsActivePort'), { force: true });
+    const again = startProgram({ userdata });
+    try {
+      const page = await again.mainPage();
+      const items = await page.evaluate(() => (window as unknown as { norvane: { getCollection(): Promise<unknown> } }).norvane.getCollection());
+      expect(items).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+      expect(collectionFile(userdata)).toHaveLength(1);
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+describe('real photos and turned cards', () => {
+  const runs: Run[] = [];
+  afterAll(() => Promise.all(runs.map((r) => r.program.stop())));
+
+  it.each([
+    ['a real photo cut so its card fills the guide', () => photoCases().find((c) => c.file === 'test7.jpg')!.frame, {}],
+    ['an upside-down card with rotation on', () => scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 180 } }]).frame, { tryRotate: true }],
+  ])('confirms %s as Steam Vents', async (_name, frame, settings) => {
+    const run = await startWith(frame(), { settings });
+    runs.push(run);
+    await confirmed(run.page);
+    expect(await text(run.page, 'cardName')).toBe('Steam Vents');
+  });
+
+  it.each(['test15.jpg', 'tilted_card_1.jpg'])('never confirms the card of %s, which is not in the database', async (file) => {
+    const run = await startWith(photoCases().find((c) => c.file === file)!.frame);
+    runs.push(run);
+    const { page } = run;
+    await page.waitForFunction(() => performance.getEntriesByName('norvane-scan-match').length >= 40, null, { timeout: 30_000 });
+    expect(await page.$eval('#confirmBar', (el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(await page.$eval('#scanState', (el) => el.classList.contains('ok'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(0);
+  });
+});
+
+describe('without a card database', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('shows the warning and sends no match request', async () => {
+    run = await startWith(scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340 } }]).frame, { db: false });
+    const { page } = run;
+    await page.waitForFunction(() => performance.getEntriesByName('norvane-scan-pass').length >= 10);
+    expect(await text(page, 'scanState')).toBe('照合データなし');
+    expect(await page.$eval('#scanState', (el) => el.classList.contains('warn'))).toBe(true);
+    expect(await page.evaluate(() => performance.getEntriesByName('norvane-scan-match').length)).toBe(0);
+    expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
+  });
+});
