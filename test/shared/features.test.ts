@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FEATURE_VERSION, HASH_BITS, NORM_H, NORM_W, REGIONS,
+  HASH_BITS, NORM_H, NORM_W, REGIONS,
   bytesToHex, colorDistance, colorGrid, computeFeatures, cropRegion, hamming, hashRegion,
   hexToBytes, hexToU32, resizeRGBA, u32ToHex, type CardFeatures,
 } from '../../src/shared/features.js';
@@ -242,8 +242,4 @@ describe('real card scans', () => {
     const small = resizeRGBA(s.data, s.w, s.h, NORM_W, NORM_H);
     expect(computeFeatures(small, NORM_W, NORM_H)).toEqual(computeFeatures(s.data, s.w, s.h));
   });
-});
-
-it('names one feature version', () => {
-  expect(FEATURE_VERSION).toBe(1);
 });
