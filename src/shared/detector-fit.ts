@@ -218,7 +218,7 @@ export function outerLine(lines: SideFit[], across: Across, border: number): Sid
   for (const l of order) {
     const out = at(l) - at(strong);
     if (out < 0.5 * border) break;
-    if (out <= 2 * border && lineKind(l, t0, t1, across, border) !== 'plain') return parallelTo(strong, l.pts);
+    if (out <= 2 * border && l.pts.length >= MIN_SIDE_POINTS && lineKind(l, t0, t1, across, border) !== 'plain') return parallelTo(strong, l.pts);
   }
   return strong;
 }

@@ -13,20 +13,24 @@ const guide = guideRect(W, H, 0.82);
 const report: string[] = [];
 afterAll(() => console.log(`corner error against the hand-marked corners (pixels at 800 x 450):\n${report.join('\n')}`));
 
-/** The most a photo's corners may be off: the sleeved cards on the mat carry a glare-washed border, the paper one is bent. */
-const LIMITS = new Map<string, { mode: string; max: number; best?: boolean }>([
+interface Limit { mode: string; max: number; inHolder?: boolean }
+/**
+ * The most a photo's corners may be off. On test8 the sleeve fades the left border into the mat without a
+ * step, so that side stays on the border's inner boundary; the card on test15 is bent, its sides bowed.
+ */
+const LIMITS = new Map<string, Limit>([
   ['test7', { mode: 'normal', max: 7 }],
   ['test8', { mode: 'normal', max: 16 }],
   ['test15', { mode: 'normal', max: 15 }],
   ['tilted_card_1', { mode: 'normal', max: 3 }],
   // the holder's own edge is the outermost; the card inside comes as a sleeve candidate
-  ['card_in_plastic_case', { mode: 'sleeve', max: 5, best: true }],
+  ['card_in_plastic_case', { mode: 'sleeve', max: 5, inHolder: true }],
 ]);
-const limitOf = (p: PhotoCase) => LIMITS.get(p.name.split(' ')[0]) as { mode: string; max: number; best?: boolean };
+const limitOf = (p: PhotoCase): Limit => LIMITS.get(p.name.split(' ')[0]) as Limit;
 
 describe('real photos', () => {
   it.each(photoCases().map((p) => [p.name, p] as [string, PhotoCase]))('%s: corners within the limit', (_, photo) => {
-    const { mode, max, best } = limitOf(photo);
+    const { mode, max, inHolder } = limitOf(photo);
     const det = detectCard(photo.frame.data, W, H, guide, mode, true);
     const main = cornerError(det.corners, photo.corners);
     const nearest = Math.min(...candidatesOf(det).map((q) => cornerError(q, photo.corners)));
@@ -34,9 +38,9 @@ describe('real photos', () => {
     const nearestClutter = Math.min(...candidatesOf(clutter).map((q) => cornerError(q, photo.corners)));
     report.push(`  ${photo.name}: ${mode} ${main.toFixed(1)} (nearest candidate ${nearest.toFixed(1)}), clutter ${cornerError(clutter.corners, photo.corners).toFixed(1)} (nearest ${nearestClutter.toFixed(1)})`);
     expect(det.found).toBe(true);
-    expect(best ? nearest : main).toBeLessThan(max);
+    expect(inHolder ? nearest : main).toBeLessThan(max);
     expect(clutter.found).toBe(true);
-    expect(nearestClutter).toBeLessThan(Math.max(max, best ? Infinity : 0));
+    if (!inHolder) expect(nearestClutter).toBeLessThan(max);
   });
 });
 
