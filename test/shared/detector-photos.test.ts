@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { candidatesOf, detectCard, guideRect, warpPerspective, type Quad } from '../../src/shared/detector.js';
+import { candidatesOf, detectCard, guideRect, trackCard, warpPerspective, type Quad } from '../../src/shared/detector.js';
 import { computeFeatures, hamming, type CardFeatures } from '../../src/shared/features.js';
 import { FIXTURES, cardScan, cornerError, photoCases, type PhotoCase } from '../support/frames.js';
 
@@ -41,6 +41,16 @@ describe('real photos', () => {
     expect(inHolder ? nearest : main).toBeLessThan(max);
     expect(clutter.found).toBe(true);
     if (!inHolder) expect(nearestClutter).toBeLessThan(max);
+  });
+});
+
+describe('following on real photos', () => {
+  it.each(photoCases().filter((p) => !limitOf(p).inHolder).map((p) => [p.name, p] as [string, PhotoCase]))('%s: a card moved since the last frame is found as closely', (_, photo) => {
+    const moved: Quad = photo.corners.map(([x, y]) => [x + 4, y - 3]);
+    const det = trackCard(photo.frame.data, W, H, moved, 'normal');
+    report.push(`  ${photo.name}: followed ${cornerError(det.corners, photo.corners).toFixed(1)}`);
+    expect(det).toMatchObject({ found: true, tracked: true });
+    expect(cornerError(det.corners, photo.corners)).toBeLessThan(limitOf(photo).max);
   });
 });
 
