@@ -57,7 +57,7 @@ function menuSide(c: { binding: string; receiver: string }): void {
 
   addEventListener('contextmenu', (e) => {
     close();
-    if (e.defaultPrevented) return;
+    if (e.defaultPrevented || !e.isTrusted) return;
     e.preventDefault();
     const field = fieldOf(e.target);
     let params;

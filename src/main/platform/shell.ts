@@ -579,7 +579,7 @@ export class Shell extends EventEmitter {
         if (paused.resourceType !== 'Document') return;
         finish(paused.request.url);
       });
-      const timer = setTimeout(() => finish(null), 5000);
+      const timer = setTimeout(() => finish(null), 2000);
       const finish = (url: string | null) => {
         clearTimeout(timer);
         stop();
