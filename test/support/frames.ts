@@ -1,8 +1,7 @@
 // Camera frames for the recognition tests: real card scans placed with known corners, and real photos cut
 // so that one card fills the guide frame, with its corners marked by hand.
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 
 export type Point = [number, number];
@@ -12,7 +11,8 @@ export interface Image { data: Uint8Array; width: number; height: number }
 
 export const FRAME_W = 800;
 export const FRAME_H = 450;
-export const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/fixtures');
+// from the project root, so that the compiled copy a benchmark imports finds them too
+export const FIXTURES = resolve(process.cwd(), '../shared/fixtures');
 /** The fixture scans: 336 x 468 with a 16-pixel black border and corners rounded by about as much. */
 export const SCAN_W = 336;
 export const SCAN_H = 468;

@@ -1,0 +1,66 @@
+// The scan screen end to end: the program with a fake camera showing a card; the page's own share of a scan
+// pass (detect, warp, features), the main process's match, and the time from the card's first frame to its confirmation.
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startProgram, tempDir } from '../test/support/program.js';
+import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
+import { photoCases, scene, type Image } from '../test/support/frames.js';
+import { writeY4m } from '../test/support/y4m.js';
+import { print, type Timing } from './measure.js';
+
+const ROUNDS = 6;
+
+function timing(samples: number[]): Timing {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
+}
+
+const durations = (page: Page, name: string): Promise<number[]> => page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
+
+async function confirmOnce(page: Page): Promise<{ passes: number[]; matches: number[]; confirm: number[] }> {
+  await page.waitForSelector('#screens[data-ready=true]');
+  await page.click('.tab[data-tab=scan]');
+  await page.click('#btnCamera');
+  await page.waitForSelector('#confirmBar:not([hidden])', { timeout: 30_000 });
+  // the passes go on after Next with the same card in view: warm passes of the same work
+  await page.keyboard.press('Space');
+  await page.waitForFunction(() => performance.getEntriesByName('norvane-scan-pass').length >= 20, null, { timeout: 30_000 });
+  return { passes: await durations(page, 'norvane-scan-pass'), matches: await durations(page, 'norvane-scan-match'), confirm: await durations(page, 'norvane-scan-confirm') };
+}
+
+async function measure(label: string, frame: Image, db: string): Promise<void> {
+  const dir = tempDir('norvane-bench-scan');
+  const data = join(dir, 'data');
+  mkdirSync(data);
+  copyFileSync(db, join(data, 'cards-db.json'));
+  const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
+  const program = startProgram({ env: { NORVANE_DATA_DIR: data, NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera}` } });
+  const passes: number[] = [];
+  const matches: number[] = [];
+  const confirm: number[] = [];
+  try {
+    const page = await program.mainPage();
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await confirmOnce(page);
+      passes.push(...r.passes);
+      matches.push(...r.matches);
+      confirm.push(...r.confirm);
+      // a fresh page: every field starts again, so the same card is confirmed anew
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate(() => (window as unknown as { norvane: { reloadUi(): Promise<unknown> } }).norvane.reloadUi()).catch(() => undefined),
+      ]);
+    }
+  } finally {
+    await program.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  print(`${label}: page share of a scan pass (detect, warp, features)`, timing(passes), '40 ms');
+  print(`${label}: one match request through the bridge`, timing(matches));
+  print(`${label}: first frame with the card to confirmation`, timing(confirm), '1000 ms');
+}
+
+const db = existsSync(FIXTURE_DB) ? FIXTURE_DB : await makeFixtureDb();
+await measure('fixture scan in a frame', scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 }).frame, db);
+await measure('real photo (test7)', photoCases().find((c) => c.file === 'test7.jpg')!.frame, db);
