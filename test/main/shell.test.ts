@@ -126,6 +126,17 @@ describe('the bridge', () => {
   });
 });
 
+describe('the navigation guard', () => {
+  it('keeps the page when the browser itself is sent to a file, as a dropped file does', async () => {
+    const dropped = join(root, 'dropped.txt');
+    writeFileSync(dropped, 'dropped');
+    await run(first, 'window.marker = 9');
+    const { errorText } = await shell.cdp.send('Page.navigate', { url: 'file://' + dropped }, first.sessionId);
+    expect(errorText).toBe('net::ERR_ABORTED');
+    expect(await run(first, '[location.pathname, window.marker]')).toEqual(['/t/a.html', 9]);
+  });
+});
+
 describe('frames', () => {
   it('load only where the frame rule admits them', async () => {
     const frameTitle = (src: string) =>
