@@ -46,7 +46,8 @@ describe('the Linux tools', () => {
       '--confirm-overwrite',
     ]);
     fakeTool('zenity', 'exit 1');
-    expect(await tools.openFile(options)).toBeNull();
+    expect(await tools.openFile({ ...options, defaultPath: '/home/u/Documents' })).toBeNull();
+    expect(argsOf('zenity')).toContain('--filename=/home/u/Documents/');
   });
 
   it('puts text on the clipboard through standard input', async () => {

@@ -69,18 +69,21 @@ function failureText(r: Run, command: string): string {
 }
 
 function linuxTools(env: NodeJS.ProcessEnv): OsTools {
-  const fileArgs = (o: DialogOptions) => [
+  // A folder given with a trailing slash opens the dialog inside it instead of selecting it.
+  const fileArgs = (o: DialogOptions, save = false) => [
     '--file-selection',
     `--title=${o.title}`,
-    `--filename=${o.defaultPath}`,
+    `--filename=${save || o.defaultPath.endsWith('/') ? o.defaultPath : o.defaultPath + '/'}`,
     ...o.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => '*.' + e).join(' ')}`),
   ];
   const chosen = (r: Run) => (r.code === 0 && r.stdout.trim() ? r.stdout.replace(/\r?\n$/, '') : null);
   return {
     openFile: async (o) => chosen(await run('zenity', fileArgs(o))),
-    saveFile: async (o) => chosen(await run('zenity', [...fileArgs(o), '--save', '--confirm-overwrite'])),
+    saveFile: async (o) => chosen(await run('zenity', [...fileArgs(o, true), '--save', '--confirm-overwrite'])),
     errorBox: async (title, text) => {
-      await run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${text}`]);
+      const r = await run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${text}`]);
+      // Without the dialog tool the message still reaches a user who started the program from a terminal.
+      if (r.code === null) process.stderr.write(`${title}: ${text}\n`);
     },
     writeClipboard: async (text) => {
       const r = env.WAYLAND_DISPLAY ? await run('wl-copy', ['--type', 'text/plain'], text) : await run('xclip', ['-selection', 'clipboard', '-in'], text);
