@@ -1,0 +1,120 @@
+// The main window's page in real Chromium with a stand-in bridge and stand-in cameras: every bridge call is
+// recorded, answers come from a table the test may change at any time, and cameras open or fail as told.
+import type { Browser, Page } from 'playwright-core';
+import { MAIN_BRIDGE } from '../../src/main/bridges.js';
+import { defaultSettings } from '../../src/main/settings.js';
+
+export interface StubOptions {
+  lang?: 'ja' | 'en';
+  /** Answers by bridge operation; `setSettings` merges into `settings` unless answered here. */
+  answers?: Record<string, unknown>;
+  settings?: Record<string, unknown>;
+  /** Operations whose requests reject. */
+  rejects?: string[];
+  /** The computer's cameras, in order. */
+  devices?: { deviceId: string; label?: string }[];
+  /** How opening a camera goes, by device id ("default" for none): "ok", an error name, or "wish" (fails while size or rate is asked). */
+  media?: Record<string, string>;
+  /** Milliseconds before a camera open answers. */
+  mediaDelayMs?: number;
+}
+
+export interface StubPage extends Page {
+  /** The bridge calls so far: operation and arguments. */
+  calls(): Promise<[string, unknown[]][]>;
+}
+
+function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string[] }): void {
+  const w = window as unknown as Record<string, unknown>;
+  const calls: [string, unknown[]][] = [];
+  const settings: Record<string, unknown> = { ...o.settings };
+  const answers: Record<string, unknown> = { ...o.answers };
+  const delays: Record<string, number> = {};
+  const rejects = new Set(o.rejects);
+  const defaults: Record<string, unknown> = {
+    getCollection: [],
+    getFolders: [],
+    getScans: [],
+    prevPrices: {},
+    appInfo: { name: 'Norvane', version: '0.0.0', adBar: false, lastImport: null },
+    dbStatus: { loaded: true, error: null },
+    printings: [],
+    jpName: null,
+  };
+  const answer = (op: string, args: unknown[]): unknown => {
+    if (Object.hasOwn(answers, op)) {
+      const a = answers[op];
+      return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
+    }
+    if (op === 'getSettings') return { ...settings };
+    if (op === 'setSettings') return Object.assign(settings, args[0]) && { ...settings };
+    if (op === 'setCollection' || op === 'setFolders' || op === 'setScans') return args[0];
+    return Object.hasOwn(defaults, op) ? defaults[op] : null;
+  };
+  const api: Record<string, unknown> = {};
+  for (const op of o.ops) {
+    api[op] = (...args: unknown[]) => {
+      calls.push([op, JSON.parse(JSON.stringify(args ?? []))]);
+      if (rejects.has(op)) return Promise.reject(new Error('stub refuses ' + op));
+      const value = structuredClone(answer(op, args));
+      const ms = delays[op] ?? 0;
+      return ms > 0 ? new Promise((r) => setTimeout(() => r(value), ms)) : Promise.resolve(value);
+    };
+  }
+  w.norvane = Object.freeze(api);
+  w.stub = { calls, settings, answers, delays, rejects, streams: [] as MediaStream[], opens: [] as unknown[] };
+
+  const stub = w.stub as { streams: MediaStream[]; opens: unknown[] };
+  const md = navigator.mediaDevices;
+  md.enumerateDevices = async () => o.devices.map((d) => ({ kind: 'videoinput', deviceId: d.deviceId, label: d.label ?? '', groupId: '', toJSON: () => ({}) }) as MediaDeviceInfo);
+  md.getUserMedia = async (c?: MediaStreamConstraints) => {
+    stub.opens.push(JSON.parse(JSON.stringify(c ?? {})));
+    const video = (c?.video ?? {}) as MediaTrackConstraints;
+    const exact = (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact;
+    const id = typeof exact === 'string' ? exact : 'default';
+    const how = o.media[id] ?? 'ok';
+    if (o.mediaDelayMs > 0) await new Promise((r) => setTimeout(r, o.mediaDelayMs));
+    if (how === 'wish' && video.width !== undefined) throw new DOMException('constraints', 'OverconstrainedError');
+    if (how !== 'ok' && how !== 'wish') throw new DOMException('refused', how);
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#888';
+    ctx.fillRect(0, 0, 640, 360);
+    const stream = canvas.captureStream(30);
+    setInterval(() => ctx.fillRect(0, 0, 1, 1), 50);
+    stub.streams.push(stream);
+    return stream;
+  };
+}
+
+/** Opens the built main page from `server` with the stand-ins in place before any page script runs. */
+export async function openStubPage(browser: Browser, serverUrl: string, o: StubOptions = {}): Promise<StubPage> {
+  const page = (await browser.newPage({ viewport: { width: 1400, height: 900 } })) as StubPage;
+  await page.addInitScript(install, {
+    ops: MAIN_BRIDGE.requests,
+    answers: o.answers ?? {},
+    settings: { ...defaultSettings(), ...o.settings },
+    rejects: o.rejects ?? [],
+    devices: o.devices ?? [{ deviceId: 'cam-a', label: '' }],
+    media: o.media ?? {},
+    mediaDelayMs: o.mediaDelayMs ?? 0,
+  });
+  page.calls = () => page.evaluate(() => (window as unknown as { stub: { calls: [string, unknown[]][] } }).stub.calls);
+  await page.goto(`${serverUrl}/src/renderer/index.html?lang=${o.lang ?? 'ja'}`);
+  await page.waitForSelector('#screens[data-ready=true]');
+  return page;
+}
+
+/** Runs `body` in the page with the page's own module at `path` (same instance the page uses). */
+export function withModule<T, A>(page: Page, path: string, body: string, arg?: A): Promise<T> {
+  return page.evaluate(
+    async ({ path, body, arg }) => {
+      const load = new Function('p', 'return import(p)') as (p: string) => Promise<unknown>;
+      const run = new Function('m', 'arg', `return (async () => { ${body} })()`) as (m: unknown, a: unknown) => Promise<T>;
+      return run(await load(path), arg);
+    },
+    { path, body, arg },
+  );
+}
