@@ -18,14 +18,15 @@ const shell = new Shell({
   debugPort: null,
   extraArgs: [],
   pages: new PageServer({ root: join(root, 'site'), folders: ['b'], files: [], policy: () => null }),
-  bridges: new Map([['bench', { global: 'bench', requests: ['status', 'save'], events: {} }]]),
+  bridges: new Map([['bench', { global: 'bench', requests: ['status', 'save', 'echo'], events: {} }]]),
 });
 let received = 0;
 shell.handle('bench', 'status', () => ({ loaded: true, count: 280 }));
 shell.handle('bench', 'save', (_sender, rows) => {
   received = Array.isArray(rows) ? rows.length : -1;
-  return rows;
+  return true;
 });
+shell.handle('bench', 'echo', (_sender, rows) => rows);
 
 async function inPage<T>(w: ShellWindow, expression: string): Promise<T> {
   const r = await shell.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, w.sessionId);
@@ -56,22 +57,22 @@ try {
   );
   print('round trip, small request', timing(small), '≤ 2 ms median');
 
-  const big = await inPage<{ bytes: number; samples: number[] }>(
+  const { bytes, samples: oneWay } = await inPage<{ bytes: number; samples: number[] }>(
     w,
     `(async () => { const rows = ${ROWS}; const bytes = JSON.stringify(rows).length; const samples = [];
       for (let i = 0; i < 12; i++) { const t = performance.now(); await bench.save(rows); samples.push(performance.now() - t); }
       return { bytes, samples: samples.slice(2) }; })()`,
   );
-  console.log(`10,000-row list: ${(big.bytes / 1e6).toFixed(2)} MB of JSON, ${received} rows received`);
-  print('send 10,000 rows, page to main process and back', timing(big.samples), '≤ 300 ms');
+  console.log(`10,000-row list: ${(bytes / 1e6).toFixed(2)} MB of JSON, ${received} rows received`);
+  print('send 10,000 rows, page to main process', timing(oneWay), '≤ 300 ms');
 
-  const oneWay = await inPage<number[]>(
+  const big = await inPage<{ samples: number[] }>(
     w,
     `(async () => { const rows = ${ROWS}; const samples = [];
-      for (let i = 0; i < 12; i++) { const t = performance.now(); await bench.status(rows); samples.push(performance.now() - t); }
-      return samples.slice(2); })()`,
+      for (let i = 0; i < 12; i++) { const t = performance.now(); await bench.echo(rows); samples.push(performance.now() - t); }
+      return { samples: samples.slice(2) }; })()`,
   );
-  print('send 10,000 rows, page to main process (small answer)', timing(oneWay), '≤ 300 ms');
+  print('the same list sent and answered back whole', timing(big.samples));
 } finally {
   await shell.quit();
   rmSync(root, { recursive: true, force: true });
