@@ -15,10 +15,15 @@ export const hooks = {
   /** The play-format badges of a card. */
   setFormats(_el: HTMLElement, _card: CardRecord): void {},
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
-  refreshDbStatus: async (): Promise<void> => {
+  refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;
     state.dbReady = status?.loaded === true;
+    return status;
   },
+  /** After an update: the collection's prices from the database, the analysis data, the deck editor's card data. */
+  refreshCollectionPrices: async (): Promise<void> => {},
+  loadAnalysisData: async (): Promise<void> => {},
+  decksDbChanged(): void {},
   /** About: answers the `AppInfo` that Backup and the advertising space read. */
   setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */

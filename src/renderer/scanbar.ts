@@ -4,17 +4,23 @@ import { N, folderLabel, nameOf } from './i18n-boot.js';
 import { $, saveSettings, state } from './state.js';
 import { targetFolder } from './addpath.js';
 
-/** Refills the target-folder list: the fixed folder, then the user's folders. */
+/** The camera bar's target-folder list and the other screens' lists of the same setting. */
+export function targetSelects(): HTMLSelectElement[] {
+  return [...document.querySelectorAll<HTMLSelectElement>('#targetFolder, select[data-target-folder]')];
+}
+
+/** Refills the target-folder lists: the fixed folder, then the user's folders. */
 export function fillTargetFolders(): void {
-  const select = $<HTMLSelectElement>('targetFolder');
-  select.replaceChildren();
-  for (const id of [CL.UNSORTED, ...state.folders.map((f) => f.id)]) {
-    const o = document.createElement('option');
-    o.value = id;
-    o.textContent = folderLabel(state.folders, id);
-    select.append(o);
+  for (const select of targetSelects()) {
+    select.replaceChildren();
+    for (const id of [CL.UNSORTED, ...state.folders.map((f) => f.id)]) {
+      const o = document.createElement('option');
+      o.value = id;
+      o.textContent = folderLabel(state.folders, id);
+      select.append(o);
+    }
+    select.value = targetFolder();
   }
-  select.value = targetFolder();
 }
 
 export function setupScanBar(): void {
@@ -36,6 +42,6 @@ export function setupScanBar(): void {
   lang.value = CL.cleanPlang(state.settings.scanLang) ?? '';
   lang.addEventListener('change', () => void saveSettings({ scanLang: lang.value === '' ? null : lang.value }));
 
-  $<HTMLSelectElement>('targetFolder').addEventListener('change', (e) => void saveSettings({ targetFolder: (e.target as HTMLSelectElement).value }));
+  for (const select of targetSelects()) select.addEventListener('change', () => void saveSettings({ targetFolder: select.value }));
   fillTargetFolders();
 }

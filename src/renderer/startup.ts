@@ -11,6 +11,9 @@ import { setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
 import { setupMessage } from './message.js';
 import { loadPrevPrices } from './money.js';
+import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
+import { autoUpdatePrices, setupProgress } from './progress.js';
+import { setupRecent } from './recent.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -44,17 +47,21 @@ export async function init(): Promise<void> {
   await optional('previous prices', loadPrevPrices);
 
   setupTabs();
+  setupSettings();
   setupMessage();
   setupResultControls();
+  setupProgress(setupDataButtons);
   setupScanBar();
+  setupRecent();
   setupCameraView();
   setupConfirmBar();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
-  await optional('database status', hooks.refreshDbStatus);
+  const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
   await optional('collection', () => hooks.renderCollection());
   await optional('recent scans', () => hooks.renderRecent());
+  await optional('daily price update', () => autoUpdatePrices(status));
 
   await optional('camera list', setupCameraOff);
 

@@ -24,7 +24,7 @@ export interface StubPage extends Page {
   calls(): Promise<[string, unknown[]][]>;
 }
 
-function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string[] }): void {
+function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string[]; events: readonly string[] }): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: [string, unknown[]][] = [];
   const settings: Record<string, unknown> = { ...o.settings };
@@ -37,7 +37,8 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
     getScans: [],
     prevPrices: {},
     appInfo: { name: 'Norvane', version: '0.0.0', adBar: false, lastImport: null },
-    dbStatus: { loaded: true, error: null },
+    // prices of today: no daily update starts unless a test asks for one
+    dbStatus: { loaded: true, error: null, pricesUpdatedAt: new Date().toISOString() },
     printings: [],
     jpName: null,
   };
@@ -61,8 +62,19 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
       return ms > 0 ? new Promise((r) => setTimeout(() => r(value), ms)) : Promise.resolve(value);
     };
   }
+  const listeners: Record<string, ((v: unknown) => void)[]> = {};
+  for (const member of o.events) {
+    listeners[member] = [];
+    api[member] = (cb: unknown) => {
+      if (typeof cb === 'function') listeners[member].push(cb as (v: unknown) => void);
+    };
+  }
+  /** Sends one event of the main process to the page's listeners of `member`. */
+  const emit = (member: string, value: unknown): void => {
+    for (const cb of listeners[member] ?? []) cb(structuredClone(value));
+  };
   w.norvane = Object.freeze(api);
-  w.stub = { calls, settings, answers, delays, rejects, streams: [] as MediaStream[], opens: [] as unknown[] };
+  w.stub = { calls, settings, answers, delays, rejects, emit, streams: [] as MediaStream[], opens: [] as unknown[] };
 
   const stub = w.stub as { streams: MediaStream[]; opens: unknown[] };
   const md = navigator.mediaDevices;
@@ -94,6 +106,7 @@ export async function openStubPage(browser: Browser, serverUrl: string, o: StubO
   const page = (await browser.newPage({ viewport: { width: 1400, height: 900 } })) as StubPage;
   await page.addInitScript(install, {
     ops: MAIN_BRIDGE.requests,
+    events: Object.keys(MAIN_BRIDGE.events),
     answers: o.answers ?? {},
     settings: { ...defaultSettings(), ...o.settings },
     rejects: o.rejects ?? [],

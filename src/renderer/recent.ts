@@ -1,0 +1,197 @@
+// The recent scans under the scan screen: every confirmed card logged first, added later one by one or all at once.
+import * as CL from '../shared/collection.js';
+import * as SL from '../shared/scanlog.js';
+import type { CardRecord } from '../shared/carddb.js';
+import { L, LOCALE, folderLabel } from './i18n-boot.js';
+import { $, api, newId, state } from './state.js';
+import { hooks } from './hooks.js';
+import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
+import { scanAttrs, targetFolder } from './addpath.js';
+import { jpNameOf } from './jpname.js';
+import { renderPrice } from './result.js';
+import { saveItems, saveScans } from './saves.js';
+import { flash } from './flash.js';
+import { askConfirm } from './askconfirm.js';
+import { targetSelects } from './scanbar.js';
+
+export const HIGHLIGHT_MS = 1500;
+
+function faceOrName(card: { faceName?: string | null; name: string }): string {
+  return card.faceName || card.name;
+}
+
+/** The Japanese name of an entry, shown only in the Japanese display. */
+function jaName(card: { jname?: string | null }): string {
+  return L.lang === 'ja' && typeof card.jname === 'string' ? card.jname : '';
+}
+
+export function recordScan(card: CardRecord): void {
+  rememberPrev(card);
+  const entry = SL.pushScan(state.scans, card, newId('s_'), new Date());
+  if (entry === null) return;
+  state.currentScanId = entry.id;
+  state.foil = entry.foil;
+  saveScans();
+  renderRecent(entry.id);
+  flash(L('r.recordScan.1', { v1: faceOrName(card) }));
+  void jpNameOf(card).then((name) => {
+    if (name === null || !state.scans.includes(entry)) return;
+    entry.card.jname = name;
+    saveScans();
+    renderRecent();
+  });
+}
+
+/** Adds one entry to the target folder; with `bulk` the caller saves and redraws once for all. */
+export function addScanEntry(id: string, bulk: boolean): boolean {
+  const entry = SL.findScan(state.scans, id);
+  if (entry === null || entry.added) return false;
+  const folder = targetFolder();
+  const added = CL.addCard(state.items, entry.card, entry.foil, 1, new Date(), folder, scanAttrs());
+  if (added === null) return false;
+  SL.markAdded(state.scans, id, folder, new Date());
+  if (bulk) return true;
+  const key = entry.card.key;
+  // entries carry no colours, types or previous prices, and may come from an earlier run
+  void Promise.resolve(api.byKeys([key])).then(
+    (found) => {
+      const record = found !== null && typeof found === 'object' && Object.hasOwn(found, key) ? (found as Record<string, CardRecord>)[key] : null;
+      if (record) rememberPrev(record);
+    },
+    () => undefined,
+  );
+  saveScans();
+  saveItems();
+  renderRecent();
+  hooks.renderCollection();
+  const row = added.item;
+  flash(L('r.addScanEntry.2', { name: row.name, v1: row.foil ? L('r.addScanEntry.1') : '', v2: folderLabel(state.folders, row.folderId) }));
+  return true;
+}
+
+async function addAllPending(): Promise<void> {
+  const list = SL.pending(state.scans);
+  if (list.length === 0) return;
+  const name = folderLabel(state.folders, targetFolder());
+  if (!(await askConfirm(L('r.setupRecent.3', { listN: list.length, name }), L('r.setupRecent.2')))) return;
+  for (const entry of list) addScanEntry(entry.id, true);
+  saveScans();
+  saveItems();
+  renderRecent();
+  hooks.renderCollection();
+  flash(L('r.setupRecent.1', { listN: list.length, name }));
+}
+
+async function clearAll(): Promise<void> {
+  const n = state.scans.length;
+  if (n === 0) return;
+  const pendingCount = SL.pending(state.scans).length;
+  const text = pendingCount > 0 ? L('r.setupRecent.7', { n, pendingCount }) : L('r.setupRecent.6', { n });
+  if (!(await askConfirm(text, L('r.setupRecent.5')))) return;
+  state.scans.length = 0;
+  state.currentScanId = null;
+  saveScans();
+  renderRecent();
+  flash(L('r.setupRecent.4'));
+}
+
+function timeOf(at: unknown): string {
+  if (typeof at !== 'string') return '';
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit' });
+}
+
+function cell(text: string, className?: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.textContent = text;
+  if (className) td.className = className;
+  return td;
+}
+
+function foilCell(entry: SL.ScanEntry): HTMLTableCellElement {
+  const td = document.createElement('td');
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.checked = entry.foil;
+  const choices = CL.foilChoices(entry.card.finishes);
+  box.disabled = entry.added !== null || !(choices.foil && choices.nonfoil);
+  box.setAttribute('aria-label', 'Foil');
+  box.addEventListener('change', () => {
+    if (SL.setScanFoil(state.scans, entry.id, box.checked) === null) {
+      box.checked = entry.foil;
+      return;
+    }
+    if (state.currentScanId === entry.id) {
+      state.foil = entry.foil;
+      $<HTMLInputElement>('foilCheck').checked = entry.foil;
+      renderPrice();
+    }
+    saveScans();
+    renderRecent();
+  });
+  td.append(box);
+  return td;
+}
+
+function actionCell(entry: SL.ScanEntry, target: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = 'recent-action';
+  if (entry.added) {
+    td.textContent = L('r.renderRecent.3', { v1: folderLabel(state.folders, entry.added.folderId) });
+    return td;
+  }
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn small';
+  button.textContent = L('r.renderRecent.2');
+  button.title = L('r.renderRecent.1', { v1: target });
+  button.addEventListener('click', () => void addScanEntry(entry.id, false));
+  td.append(button);
+  return td;
+}
+
+export function renderRecent(highlightId?: string | null): void {
+  const scans = state.scans;
+  const pendingCount = SL.pending(scans).length;
+  $('recentSummary').textContent = scans.length === 0 ? '' : L('r.renderRecent.4', { scansN: scans.length, pendingCount });
+  $('recentEmpty').hidden = scans.length > 0;
+  $('recentTable').hidden = scans.length === 0;
+  $<HTMLButtonElement>('btnAddAllScans').disabled = pendingCount === 0;
+  $<HTMLButtonElement>('btnClearScans').disabled = scans.length === 0;
+  $('recentPanel').classList.toggle('no-jname', L.lang !== 'ja');
+  const target = folderLabel(state.folders, targetFolder());
+  const rows = scans.map((entry) => {
+    const tr = document.createElement('tr');
+    tr.dataset.id = entry.id;
+    if (entry.added) tr.classList.add('added');
+    if (highlightId && entry.id === highlightId) {
+      tr.classList.add('fresh');
+      setTimeout(() => tr.classList.remove('fresh'), HIGHLIGHT_MS);
+    }
+    const card = entry.card;
+    const set = cell(String(card.set).toUpperCase());
+    if (card.setName) set.title = card.setName;
+    const price = document.createElement('td');
+    price.className = 'num';
+    setMoney(price, priceUsd(card, entry.foil), prevUsd(card as unknown as CardRecord, entry.foil));
+    tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
+    return tr;
+  });
+  $('recentBody').replaceChildren(...rows);
+}
+
+/** Wires the two buttons and takes over the recent-scan hooks of the scan screen. */
+export function setupRecent(): void {
+  hooks.recordScan = recordScan;
+  hooks.renderRecent = renderRecent;
+  $('btnAddAllScans').addEventListener('click', () => void addAllPending());
+  $('btnClearScans').addEventListener('click', () => void clearAll());
+  // the Add buttons name the target folder: they follow a new choice at once, before its save is answered
+  for (const select of targetSelects()) {
+    select.addEventListener('change', () => {
+      state.settings = { ...state.settings, targetFolder: select.value };
+      for (const other of targetSelects()) other.value = select.value;
+      renderRecent();
+    });
+  }
+}
