@@ -16,6 +16,9 @@ import { targetSelects } from './scanbar.js';
 
 export const HIGHLIGHT_MS = 1500;
 
+/** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
+let fresh: { id: string; until: number } | null = null;
+
 function faceOrName(card: { faceName?: string | null; name: string }): string {
   return card.faceName || card.name;
 }
@@ -108,13 +111,17 @@ function cell(text: string, className?: string): HTMLTableCellElement {
   return td;
 }
 
+/** Only a printing that lists both a foil finish and non-foil leaves the finish to choose. */
+function bothFinishes(finishes: readonly string[]): boolean {
+  return finishes.includes('nonfoil') && (finishes.includes('foil') || finishes.includes('etched'));
+}
+
 function foilCell(entry: SL.ScanEntry): HTMLTableCellElement {
   const td = document.createElement('td');
   const box = document.createElement('input');
   box.type = 'checkbox';
   box.checked = entry.foil;
-  const choices = CL.foilChoices(entry.card.finishes);
-  box.disabled = entry.added !== null || !(choices.foil && choices.nonfoil);
+  box.disabled = entry.added !== null || !bothFinishes(entry.card.finishes);
   box.setAttribute('aria-label', 'Foil');
   box.addEventListener('change', () => {
     if (SL.setScanFoil(state.scans, entry.id, box.checked) === null) {
@@ -151,6 +158,7 @@ function actionCell(entry: SL.ScanEntry, target: string): HTMLTableCellElement {
 }
 
 export function renderRecent(highlightId?: string | null): void {
+  if (highlightId) fresh = { id: highlightId, until: performance.now() + HIGHLIGHT_MS };
   const scans = state.scans;
   const pendingCount = SL.pending(scans).length;
   $('recentSummary').textContent = scans.length === 0 ? '' : L('r.renderRecent.4', { scansN: scans.length, pendingCount });
@@ -164,15 +172,15 @@ export function renderRecent(highlightId?: string | null): void {
     const tr = document.createElement('tr');
     tr.dataset.id = entry.id;
     if (entry.added) tr.classList.add('added');
-    if (highlightId && entry.id === highlightId) {
+    if (fresh !== null && entry.id === fresh.id && performance.now() < fresh.until) {
       tr.classList.add('fresh');
-      setTimeout(() => tr.classList.remove('fresh'), HIGHLIGHT_MS);
+      setTimeout(() => tr.classList.remove('fresh'), fresh.until - performance.now());
     }
     const card = entry.card;
     const set = cell(String(card.set).toUpperCase());
     if (card.setName) set.title = card.setName;
     const price = document.createElement('td');
-    price.className = 'num';
+    price.className = 'recent-price num';
     setMoney(price, priceUsd(card, entry.foil), prevUsd(card as unknown as CardRecord, entry.foil));
     tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
     return tr;
