@@ -60,6 +60,24 @@ function hexColor(text: string): Protocol.DOM.RGBA {
   return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
 }
 
+// The first window opens on a page drawn without any request, so it shows its colour at once instead of
+// an error page while the program is still connecting; the page names the window's slot.
+function placeholderPage(slot: string, background: string): string {
+  const colour = /^#[0-9a-f]{6}$/i.test(background) ? background : '#ffffff';
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(`<!doctype html><html style="background:${colour}"><meta name="norvane-window" content="${slot}">`);
+}
+
+function slotOfPlaceholder(url: string): string | null {
+  if (!url.startsWith('data:text/html;charset=utf-8,')) return null;
+  let html: string;
+  try {
+    html = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+  } catch {
+    return null;
+  }
+  return /<meta name="norvane-window" content="(\/__window\/[0-9a-f]{24})">/.exec(html)?.[1] ?? null;
+}
+
 function token(): string {
   return randomBytes(12).toString('hex');
 }
@@ -460,7 +478,7 @@ export class Shell extends EventEmitter {
     const launched = launchBrowser({
       executable: this.o.executable,
       profileDir: this.o.profileDir,
-      appUrl: APP_ORIGIN + slot,
+      appUrl: placeholderPage(slot, first.background),
       width: first.width,
       height: first.height,
       headless: this.o.headless,
@@ -546,7 +564,7 @@ export class Shell extends EventEmitter {
     }
     // A new window names its address only in its first request, so that request is awaited before anything shows.
     const url = targetInfo.url || (await this.firstAddress(sessionId));
-    const path = url === null ? null : appPath(url);
+    const path = url === null ? null : (slotOfPlaceholder(url) ?? appPath(url));
     const waiting = path === null ? undefined : this.expected.get(path);
     if (!waiting || path === null) {
       // A window the program did not ask for: never shown; its address goes to the link rule.
