@@ -120,13 +120,13 @@ export async function openStubPage(browser: Browser, serverUrl: string, o: StubO
   return page;
 }
 
-/** Runs `body` in the page with the page's own module at `path` (same instance the page uses). */
+/** Runs `body` in the page with the page's own module at `path` as `m` (the instance the page uses), `arg`, and `imp` to load others. */
 export function withModule<T, A>(page: Page, path: string, body: string, arg?: A): Promise<T> {
   return page.evaluate(
     async ({ path, body, arg }) => {
       const load = new Function('p', 'return import(p)') as (p: string) => Promise<unknown>;
-      const run = new Function('m', 'arg', `return (async () => { ${body} })()`) as (m: unknown, a: unknown) => Promise<T>;
-      return run(await load(path), arg);
+      const run = new Function('m', 'arg', 'imp', `return (async () => { ${body} })()`) as (m: unknown, a: unknown, imp: typeof load) => Promise<T>;
+      return run(await load(path), arg, load);
     },
     { path, body, arg },
   );
