@@ -44,7 +44,8 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
 }
 
 export function startProgram(o: { userdata?: string; env?: Record<string, string> } = {}): Program {
-  const userdata = o.userdata ?? join(tempDir('norvane-e2e-'), 'userdata');
+  const own = o.userdata === undefined ? tempDir('norvane-e2e-') : null;
+  const userdata = o.userdata ?? join(own!, 'userdata');
   const standIn = tempDir('norvane-os-');
   const child = spawn(process.execPath, [ENTRY], {
     env: {
@@ -91,6 +92,7 @@ export function startProgram(o: { userdata?: string; env?: Record<string, string
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
       rmSync(standIn, { recursive: true, force: true });
+      if (own !== null) rmSync(own, { recursive: true, force: true });
     },
   };
 }
