@@ -11,6 +11,10 @@ export const hooks = {
     state.foil = foilOnlyPrinting(card);
   },
   renderRecent(): void {},
+  /** Whether a drag carries collection rows, which only the folder rows take. */
+  isCardDrag(_e: DragEvent): boolean {
+    return false;
+  },
   renderCollection(): void {},
   /** The play-format badges of a card. */
   setFormats(_el: HTMLElement, _card: CardRecord): void {},

@@ -2,7 +2,8 @@
 import * as CL from '../shared/collection.js';
 import * as SL from '../shared/scanlog.js';
 import type { CardRecord, IndexedCard } from '../shared/carddb.js';
-import { L, N, nameOf } from './i18n-boot.js';
+import { L, nameOf } from './i18n-boot.js';
+import { RARITY_JA } from './tables.js';
 import { $, api, state } from './state.js';
 import { moneyText, prevUsd, priceUsd, rate, setMoney } from './money.js';
 import { fitFoil, foilLocked } from './finish.js';
@@ -15,7 +16,7 @@ let renderResultSeq = 0;
 let listed = new Map<number, string>();
 
 export function rarityJa(code: unknown): string {
-  return nameOf(N.rarity, code, typeof code === 'string' ? code : '');
+  return nameOf(RARITY_JA, code, typeof code === 'string' ? code : '');
 }
 
 function faceOrName(card: CardRecord): string {

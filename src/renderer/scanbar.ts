@@ -1,6 +1,7 @@
 // The camera bar's own settings: quick scan, the folder scans go to and the card language they carry.
 import * as CL from '../shared/collection.js';
-import { N, folderLabel, nameOf } from './i18n-boot.js';
+import { folderLabel } from './i18n-boot.js';
+import { PLANG_LIST } from './tables.js';
 import { $, saveSettings, state } from './state.js';
 import { targetFolder } from './addpath.js';
 
@@ -33,10 +34,10 @@ export function setupScanBar(): void {
   none.value = '';
   none.textContent = '—';
   lang.append(none);
-  for (const p of CL.PLANGS) {
+  for (const p of PLANG_LIST) {
     const o = document.createElement('option');
     o.value = p.key;
-    o.textContent = nameOf(N.plang, p.key, p.name);
+    o.textContent = p.name;
     lang.append(o);
   }
   lang.value = CL.cleanPlang(state.settings.scanLang) ?? '';

@@ -28,7 +28,7 @@ async function optional(name: string, step: () => unknown): Promise<unknown> {
 function guardDrops(): void {
   // only collection rows may be dragged, and only onto the folders that take them
   window.addEventListener('dragover', (e) => {
-    if (!e.dataTransfer?.types.includes('application/x-norvane-card')) e.preventDefault();
+    if (!hooks.isCardDrag(e)) e.preventDefault();
   });
   window.addEventListener('drop', (e) => e.preventDefault());
 }

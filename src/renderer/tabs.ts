@@ -56,7 +56,15 @@ export function setupTabs(): void {
   $('btnSettings').addEventListener('click', () => showTab('settings'));
   for (const b of document.querySelectorAll<HTMLElement>('#setMenu .set-item')) b.addEventListener('click', () => showSettingsSection(b.dataset.section ?? 'camera'));
   showSettingsSection(settingsSection);
-  window.addEventListener('resize', moveTabGlider);
+  let resized: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    moveTabGlider();
+    clearTimeout(resized);
+    // the value chart is drawn to its width once the resizing has settled
+    resized = setTimeout(() => {
+      if (shown === 'analysis') hooks.renderTrend();
+    }, 150);
+  });
   void document.fonts.ready.then(moveTabGlider);
   moveTabGlider();
 }
