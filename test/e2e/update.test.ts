@@ -1,0 +1,148 @@
+// The daily price update in the real program: the real price tool against the stand-in card data service,
+// held at its first request until the test watches the start-up overlay, then let go. The overlay and the
+// progress box walk through their stages, the finish reloads status and previous prices, the day is marked,
+// and a restart on the same day starts nothing.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startProgram, tempDir, type Program } from '../support/program.js';
+import { startCardService, type CardService } from '../support/card-service.js';
+import { withModule } from '../support/renderer-stub.js';
+
+const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
+
+interface Gate {
+  url: string;
+  open(): void;
+  close(): Promise<void>;
+}
+
+/** A forwarder in front of the stand-in that holds every request until it is opened. */
+async function startGate(target: string): Promise<Gate> {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  const server: Server = createServer((req, res) => {
+    void opened.then(() => {
+      const out = request(target + req.url, { method: req.method, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${address.port}`, open, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const dir = tempDir('norvane-update-');
+const userdata = join(dir, 'userdata');
+const data = join(dir, 'data');
+const newPricesAt = new Date().toISOString();
+let service: CardService;
+let gate: Gate;
+let program: Program | undefined;
+
+beforeAll(async () => {
+  mkdirSync(data, { recursive: true });
+  mkdirSync(userdata, { recursive: true });
+  copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
+  // no exchange-rate fetch: the rate is kept by hand
+  writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ usdJpyAuto: false }));
+  const row = { id: STEAM_VENTS + '|nf|unsorted', key: STEAM_VENTS, qty: 1, foil: false, folderId: 'unsorted', name: 'Steam Vents', set: 'rtr', cn: '247', prices: { usd: '10.33' } };
+  writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: [row], folders: [] }));
+  service = await startCardService();
+  const cards = service.cards().map((c) => (c.id === STEAM_VENTS.slice(0, -2) ? { ...c, prices: { ...(c.prices as object), usd: '12.00' } } : c));
+  service.setBulk('default_cards', cards, newPricesAt);
+  gate = await startGate(service.url);
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await gate?.close();
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(): Promise<Page> {
+  rmSync(join(userdata, 'browser', 'DevToolsActivePort'), { force: true });
+  program = startProgram({ userdata, env: { NORVANE_DATA_DIR: data, NORVANE_API_URL: gate.url } });
+  const page = await program.mainPage();
+  await page.waitForSelector('#screens[data-ready=true]');
+  return page;
+}
+
+interface Seen {
+  pct: string;
+  steps: string;
+  title: string;
+  box: string;
+}
+
+describe('the daily price update', () => {
+  it('shows its stages on the overlay and in the box, then reloads status and previous prices', async () => {
+    const page = await start();
+    expect(await page.$eval('#startup', (el) => (el as HTMLElement).hidden)).toBe(false);
+    // every change of the overlay and the box, as the user would see it
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: Seen[] };
+      const snap = (): Seen => ({
+        pct: document.getElementById('startupPct')!.textContent!,
+        steps: [...document.querySelectorAll<HTMLElement>('#startupSteps [data-step]')].map((li) => li.dataset.state).join(' '),
+        title: document.getElementById('startupText')!.textContent!,
+        box: document.getElementById('progressText')!.textContent!,
+      });
+      w.seen = [snap()];
+      new MutationObserver(() => {
+        const s = snap();
+        const last = w.seen[w.seen.length - 1];
+        if (s.pct !== last.pct || s.steps !== last.steps || s.title !== last.title || s.box !== last.box) w.seen.push(s);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const statusBefore = await page.textContent('#dbStatus');
+    const prevOf = () => withModule(page, new URL('state.js', page.url()).href, 'return m.state.prev.get(arg) ?? null;', STEAM_VENTS);
+    expect(await prevOf()).toBeNull();
+    gate.open();
+    await page.waitForFunction(() => document.getElementById('startup')!.hidden, null, { timeout: 60_000 });
+    const seen = await page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
+
+    expect(seen[0]).toEqual({ pct: '0%', steps: 'now todo todo todo', title: '今日の価格を取り込んでいます', box: '価格を更新しています…' });
+    const figures = seen.map((s) => s.pct).filter((p, i, all) => p !== all[i - 1]);
+    expect(figures).toEqual(['0%', '5%', '70%', '83%', '95%', '100%']);
+    expect(seen.map((s) => s.steps)).toEqual(expect.arrayContaining(['done now todo todo', 'done done now todo', 'done done done now', 'done done done done']));
+    expect(seen[seen.length - 1]).toMatchObject({ title: '取り込みました', box: '完了しました' });
+    expect(seen.some((s) => /^価格を更新しました（\d+面）$/.test(s.box))).toBe(true);
+
+    // the status was asked again: the database line names the new price time
+    const newLine = await page.textContent('#dbStatus');
+    expect(newLine).not.toBe(statusBefore);
+    expect(newLine).toContain(await page.evaluate((t) => new Date(t).toLocaleString('ja-JP'), newPricesAt));
+    // the previous prices were asked again: the card's price before today's now stands as its previous one
+    expect(await prevOf()).toMatchObject({ usd: '10.33' });
+    const record = (await page.evaluate((k) => (window as unknown as { norvane: { byKeys(k: string[]): Promise<Record<string, { prices: { usd: string } }>> } }).norvane.byKeys([k]), STEAM_VENTS))[STEAM_VENTS];
+    expect(record.prices.usd).toBe('12.00');
+    expect(JSON.parse(readFileSync(join(userdata, 'settings.json'), 'utf8')).pricesCheckedOn).toBe(today());
+    expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
+  });
+
+  it('starts nothing on a second start the same day', async () => {
+    await program!.stop();
+    program = undefined;
+    // the day is marked even though the database's price date is put back before today
+    const db = JSON.parse(readFileSync(join(data, 'cards-db.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(join(data, 'cards-db.json'), JSON.stringify({ ...db, pricesUpdatedAt: '2026-01-01T00:00:00.000Z' }));
+    const lists = service.requests('/bulk-data').length;
+    const page = await start();
+    expect(await page.$eval('#startup', (el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(await page.$eval('#progress', (el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(service.requests('/bulk-data')).toHaveLength(lists);
+  });
+});
