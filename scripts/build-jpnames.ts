@@ -6,7 +6,8 @@ import { APP_ROOT } from '../src/main/services.js';
 import { bulkLines, ensureBulk } from './db/bulk.js';
 import { slotMsFor, useNet } from './db/fetch.js';
 import { EXIT_DONE, EXIT_FAILED, errOf, say, sayError, unknownOption } from './db/progress.js';
-import { readDb, replaceFile } from './db/records.js';
+import { readDb } from './db/records.js';
+import { replaceFile } from '../src/main/wholefile.js';
 
 export interface JpOptions {
   out: string;

@@ -9,7 +9,8 @@ import { createGunzip } from 'node:zlib';
 import { services } from '../../src/main/services.js';
 import { fetchWithRetry } from './fetch.js';
 import { errOf, say } from './progress.js';
-import { replaceFile, toEntries, type CardEntry } from './records.js';
+import { replaceFile } from '../../src/main/wholefile.js';
+import { toEntries, type CardEntry } from './records.js';
 
 export type BulkType = 'default_cards' | 'all_cards';
 export type BulkEnding = 'jsonl.gz' | 'jsonl' | 'json';

@@ -1,5 +1,6 @@
 // Card objects of the card data service to database records, and the database file written and read whole.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { replaceFile } from '../../src/main/wholefile.js';
 import { legalMask } from '../../src/shared/collection.js';
 import { FEATURE_VERSION, bytesToHex, u32ToHex, type CardFeatures } from '../../src/shared/features.js';
 import {
@@ -232,13 +233,6 @@ export function priceDates(existing: ExistingDates | null, bulkDate: string | nu
       jpNamesAt: existing?.jpNamesAt ?? null,
     },
   };
-}
-
-/** Writes `text` whole to `file` through `file` + ".tmp" and a rename, so readers never meet half a file. */
-export function replaceFile(file: string, text: string): void {
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, text, 'utf8');
-  renameSync(tmp, file);
 }
 
 /** Writes the whole database, records in the table's insertion order; a write failure propagates. */

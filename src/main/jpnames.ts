@@ -1,7 +1,7 @@
 // One-card Japanese-name lookups at the card data service, one at a time, with a cache file saved after a quiet second.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { USER_AGENT, services } from './services.js';
+import { WholeFile } from './wholefile.js';
 
 export const INTERVAL_MS = 120;
 export const MAX_CACHE = 300_000;
@@ -64,14 +64,8 @@ function printedName(answer: unknown, face: number): string | null {
   return nameText(a.printed_name);
 }
 
-function readCache(file: string): Map<string, string | null> {
+function readCache(parsed: unknown): Map<string, string | null> {
   const cache = new Map<string, string | null>();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return cache;
-  }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return cache;
   for (const [k, v] of Object.entries(parsed)) {
     if (v === null || nameText(v) !== null) cache.set(k, v as string | null);
@@ -81,6 +75,7 @@ function readCache(file: string): Map<string, string | null> {
 
 export class JapaneseNames {
   readonly file: string;
+  private readonly whole: WholeFile;
   private readonly cache: Map<string, string | null>;
   private readonly deps: LookupDeps;
   private chain: Promise<unknown> = Promise.resolve();
@@ -89,7 +84,8 @@ export class JapaneseNames {
 
   constructor(file: string, deps: Partial<LookupDeps> = {}) {
     this.file = file;
-    this.cache = readCache(file);
+    this.whole = new WholeFile(file);
+    this.cache = readCache(this.whole.read());
     this.deps = {
       api: deps.api ?? services().api,
       request: deps.request ?? ((url, init) => fetch(url, init)),
@@ -159,10 +155,8 @@ export class JapaneseNames {
 
   /** Written whole and synchronously, so two writes of the temporary file can never overlap. */
   private save(): void {
-    const tmp = this.file + '.tmp';
     try {
-      writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.cache)));
-      renameSync(tmp, this.file);
+      this.whole.write(JSON.stringify(Object.fromEntries(this.cache)));
     } catch {
       // the next change schedules another save
     }

@@ -1,6 +1,5 @@
 // The price history: one dated entry of dollar prices per card and price date, kept in price-history.json.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { WholeFile } from './wholefile.js';
 import type { CardKey, Prices } from '../shared/carddb.js';
 
 export const MAX_ENTRIES = 365;
@@ -93,32 +92,16 @@ export function normalize(value: unknown): HistoryMap {
   return map;
 }
 
-function stamp(now: Date): string {
-  return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
-}
-
 export class PriceHistory {
   readonly file: string;
   private map: HistoryMap;
-  /** The file was there but could not be read: it is set aside before the first save replaces it. */
-  private unreadable: boolean;
+  private readonly whole: WholeFile;
 
   constructor(file: string) {
     this.file = file;
-    this.map = new Map();
-    this.unreadable = false;
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      this.unreadable = existsSync(file);
-      return;
-    }
-    try {
-      this.map = normalize(JSON.parse(text));
-    } catch {
-      this.unreadable = true;
-    }
+    this.whole = new WholeFile(file);
+    const parsed = this.whole.read();
+    this.map = parsed === undefined ? new Map() : normalize(parsed);
   }
 
   get size(): number {
@@ -182,13 +165,6 @@ export class PriceHistory {
 
   /** Writes the whole history through a temporary file; failures reach the caller. */
   save(): void {
-    mkdirSync(dirname(this.file), { recursive: true });
-    if (this.unreadable) {
-      if (existsSync(this.file)) renameSync(this.file, `${this.file}.unreadable-${stamp(new Date())}`);
-      this.unreadable = false;
-    }
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.exportData()), 'utf8');
-    renameSync(tmp, this.file);
+    this.whole.write(JSON.stringify(this.exportData()));
   }
 }

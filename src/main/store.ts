@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { WholeFile } from './wholefile.js';
 
 type StoreRecord = Record<string, unknown>;
 
@@ -20,37 +19,21 @@ export function fitsBytes(text: string, max: number): boolean {
   return text.length * 3 <= max || (text.length <= max && Buffer.byteLength(text, 'utf8') <= max);
 }
 
-function stamp(now: Date): string {
-  return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
-}
-
 /** One JSON file read once, held in memory and written whole on every change. */
 export class Store<T extends StoreRecord = StoreRecord> {
   readonly file: string;
   readonly defaults: T;
   data: T;
-  /** An unreadable file found at start: it is moved aside before the first write replaces it. */
-  private unreadable: boolean;
+  private readonly whole: WholeFile;
 
   constructor(file: string, defaults: T) {
     this.file = file;
+    this.whole = new WholeFile(file);
     this.defaults = structuredClone(defaults);
     this.data = structuredClone(defaults);
-    this.unreadable = false;
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      this.unreadable = existsSync(file);
-      return;
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isRecord(parsed)) overlay(this.data, parsed);
-      else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, Object.assign({}, parsed) as unknown as StoreRecord);
-    } catch {
-      this.unreadable = true;
-    }
+    const parsed = this.whole.read();
+    if (isRecord(parsed)) overlay(this.data, parsed);
+    else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, Object.assign({}, parsed) as unknown as StoreRecord);
   }
 
   all(): T {
@@ -95,13 +78,6 @@ export class Store<T extends StoreRecord = StoreRecord> {
   }
 
   private write(text: string, now: Date = new Date()): void {
-    mkdirSync(dirname(this.file), { recursive: true });
-    if (this.unreadable) {
-      if (existsSync(this.file)) renameSync(this.file, `${this.file}.unreadable-${stamp(now)}`);
-      this.unreadable = false;
-    }
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, text, 'utf8');
-    renameSync(tmp, this.file);
+    this.whole.write(text, now);
   }
 }
