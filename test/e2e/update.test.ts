@@ -10,6 +10,9 @@ import type { Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 import { startCardService, type CardService } from '../support/card-service.js';
 import { withModule } from '../support/renderer-stub.js';
+import { TEST_TMP } from '../support/fixture-db.js';
+
+const SHOTS = join(TEST_TMP, 'screenshots');
 
 const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
 
@@ -107,6 +110,8 @@ describe('the daily price update', () => {
         if (s.pct !== last.pct || s.steps !== last.steps || s.title !== last.title || s.box !== last.box) w.seen.push(s);
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'startup-program-ja.png') });
     const statusBefore = await page.textContent('#dbStatus');
     const prevOf = () => withModule(page, new URL('state.js', page.url()).href, 'return m.state.prev.get(arg) ?? null;', STEAM_VENTS);
     expect(await prevOf()).toBeNull();
