@@ -61,7 +61,7 @@ describe('the main dictionaries', () => {
   });
 
   it.each([
-    ['msg', 108, 50],
+    ['msg', 109, 50],
     ['n', 57, 3],
   ])('hold the %s. family whole: %i keys, %i with placeholders', (name, keys, withPlaceholders) => {
     const found = keysOf([name], ja);

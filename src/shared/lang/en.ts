@@ -126,6 +126,8 @@ export const en: Dict = Object.freeze({
   'msg.main.fileTooLarge': 'The file is too large (up to {mb} MB).',
   'msg.main.fxFailed': 'Could not fetch the exchange rate ({reason}). Keeping the previous rate.',
   'msg.main.importFailed': 'Could not import the data ({code}).',
+  'msg.main.noBrowser':
+    'Norvane needs a Chromium-family browser (Chromium, Google Chrome or Microsoft Edge) to show its windows. Install one and start Norvane again.',
   'msg.main.nothingToExport': 'There is nothing to export.',
   'msg.main.notWritable':
     'Cannot write to the data folder.\n{dir}\n\nNorvane may be in a write-protected place such as Program Files. Move the whole Norvane folder to one of your own folders (for example, Documents) and start it again.',

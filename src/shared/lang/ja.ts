@@ -124,6 +124,8 @@ export const ja: Dict = Object.freeze({
   'msg.main.fileTooLarge': 'ファイルが大きすぎます（{mb}MBまで）',
   'msg.main.fxFailed': '為替レートを取り込めませんでした（{reason}）。前のレートのままです',
   'msg.main.importFailed': '取り込めませんでした（{code}）',
+  'msg.main.noBrowser':
+    'Norvane の画面を表示するには Chromium 系のブラウザ（Chromium、Google Chrome、Microsoft Edge）が必要です。いずれかをインストールしてから、もう一度起動してください。',
   'msg.main.nothingToExport': '書き出す内容がありません',
   'msg.main.notWritable':
     'データを保存するフォルダに書き込めません。\n{dir}\n\nProgram Files の下など、書き込みが制限された場所に置かれているかもしれません。「ドキュメント」など、ご自分のフォルダに Norvane のフォルダごと移してから起動してください。',
