@@ -24,7 +24,7 @@ interface Run {
 }
 
 /** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false. */
-async function startWith(frame: Image, o: { db?: boolean; userdata?: string; settings?: object } = {}): Promise<Run> {
+async function startWith(frame: Image, o: { db?: boolean; settings?: object } = {}): Promise<Run> {
   const dir = tempDir('norvane-scan-');
   folders.push(dir);
   const data = join(dir, 'data');
@@ -32,8 +32,9 @@ async function startWith(frame: Image, o: { db?: boolean; userdata?: string; set
   if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
   service ??= await startCardService();
+  // a user-data folder of the test's own, which outlives a stop for the restart
   const program = startProgram({
-    userdata: o.userdata,
+    userdata: join(dir, 'userdata'),
     env: {
       NORVANE_DATA_DIR: data,
       NORVANE_API_URL: service.url,
