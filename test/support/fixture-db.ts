@@ -13,13 +13,6 @@ export const FIXTURE_DB = join(FIXTURE_DB_DIR, 'cards-db.json');
 /** The JSON progress lines of the full build that made it, one a line. */
 export const FIXTURE_DB_LOG = join(FIXTURE_DB_DIR, 'build-db.log');
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The fixture card database's path, also exported as FIXTURE_DB. */
-    fixtureDb: string;
-  }
-}
-
 export type Tool = 'build-db' | 'build-jpnames';
 
 export interface ToolRun {
