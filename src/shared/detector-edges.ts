@@ -26,17 +26,24 @@ function sumsOf(grads: Gradients, across: boolean): Float32Array {
   const st = across ? w : 1;
   const D = across ? w : h;
   const T = across ? h : w;
+  // Each value stands alone, so both directions are filled row by row of the frame, in memory order.
   const grad = new Float32Array(w * h);
-  for (let t = 0; t < T; t++) {
-    for (let u = 2; u < D - 2; u++) {
-      const o = t * st + u * su;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const u = across ? x : y;
+      if (u < 2 || u >= D - 2) continue;
+      const o = y * w + x;
       grad[o] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
     }
   }
   const sum = new Float32Array(w * h);
-  for (let t = 0; t < T; t++) {
-    const a = Math.max(t - 1, 0) * st, m = t * st, b = Math.min(t + 1, T - 1) * st;
-    for (let u = 0; u < D; u++) sum[m + u * su] = grad[a + u * su] + grad[m + u * su] + grad[b + u * su];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = across ? y : x;
+      const o = y * w + x;
+      const a = o + (t > 0 ? -st : 0), b = o + (t < T - 1 ? st : 0);
+      sum[o] = grad[a] + grad[o] + grad[b];
+    }
   }
   if (across) grads.sx = sum;
   else grads.sy = sum;
@@ -60,9 +67,12 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
   const su = across ? 1 : w;
   const st = across ? w : 1;
+  // One buffer for the side's 40 profiles: a typed array of its own for each costs far more than the values.
+  const size = u1 - u0 + 1;
+  const profs = new Float32Array(SCAN_LINES * size);
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
-    const prof = new Float32Array(u1 - u0 + 1);
+    const prof = profs.subarray(k * size, (k + 1) * size);
     if (grads) {
       const S = sumsOf(grads, across);
       const row = Math.min(Math.max(t, 0), T - 1) * st;

@@ -239,11 +239,14 @@ export function homography(dst: Point[], src: Point[]): number[] | null {
   return hm.every(Number.isFinite) ? hm : null;
 }
 
-/** Rounds to the nearest whole number, a half going to the even neighbour. */
-function roundEven(v: number): number {
-  const f = Math.floor(v);
-  const d = v - f;
-  return d > 0.5 || (d === 0.5 && f % 2 !== 0) ? f + 1 : f;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const [RED_SHIFT, GREEN_SHIFT, BLUE_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16] : [24, 16, 8];
+
+/** The frame's pixels as one 32-bit word each (a byte copy when the frame cannot be viewed that way). */
+function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
+  const aligned = (src instanceof Uint8Array || src instanceof Uint8ClampedArray) && src.byteOffset % 4 === 0 && src.length >= n * 4;
+  const bytes = aligned ? src : Uint8Array.from({ length: n * 4 }, (_, i) => src[i]);
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, n);
 }
 
 export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number): Uint8Array {
@@ -251,13 +254,17 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
   for (let i = 3; i < out.length; i += 4) out[i] = 255;
   const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
   if (!hm) return out;
-  const [h0, h1, h2, h3, h4, h5, h6, h7] = hm;
+  // Read from a typed array the coefficients stay unboxed in the loop.
+  const hf = Float64Array.from(hm);
+  const h0 = hf[0], h1 = hf[1], h2 = hf[2], h3 = hf[3], h4 = hf[4], h5 = hf[5], h6 = hf[6], h7 = hf[7];
+  // One load per pixel instead of one per channel.
+  const px = pixelWords(src, sw * sh);
+  // Stores through a clamped view take the nearest byte, a half going to the even neighbour.
+  const bytes = new Uint8ClampedArray(out.buffer);
   const mx = sw - 2, my = sh - 2;
-  const stride = sw * 4;
-  const acc = new Float64Array(3);
-  for (let y = 0; y < dh; y++) {
-    for (let x = 0; x < dw; x++) {
-      acc[0] = acc[1] = acc[2] = 0;
+  for (let y = 0, o = 0; y < dh; y++) {
+    for (let x = 0; x < dw; x++, o += 4) {
+      let r = 0, g = 0, b = 0;
       for (let k = 0; k < 4; k++) {
         const sx = x + (k & 1 ? 0.25 : -0.25);
         const sy = y + (k & 2 ? 0.25 : -0.25);
@@ -266,32 +273,26 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
         const v = (h3 * sx + h4 * sy + h5) / wq;
         // A point sent through the line at infinity has no place in the frame: it stays black.
         if (!(Math.abs(u) < Infinity && Math.abs(v) < Infinity)) continue;
-        let ui = Math.floor(u);
-        let vi = Math.floor(v);
-        ui = ui < 0 ? 0 : ui > mx ? mx : ui;
-        vi = vi < 0 ? 0 : vi > my ? my : vi;
+        // floor(u) clamped into [0, mx], found without leaving whole numbers.
+        const ui = u < 0 ? 0 : u >= mx + 1 ? mx : u | 0;
+        const vi = v < 0 ? 0 : v >= my + 1 ? my : v | 0;
         let fu = u - ui;
         let fv = v - vi;
         fu = fu < 0 ? 0 : fu > 1 ? 1 : fu;
         fv = fv < 0 ? 0 : fv > 1 ? 1 : fv;
-        const i = vi * stride + ui * 4;
-        const j = i + stride;
+        const q = vi * sw + ui;
+        const p00 = px[q], p10 = px[q + 1], p01 = px[q + sw], p11 = px[q + sw + 1];
         const w00 = (1 - fu) * (1 - fv), w10 = fu * (1 - fv), w01 = (1 - fu) * fv, w11 = fu * fv;
-        acc[0] += src[i] * w00 + src[i + 4] * w10 + src[j] * w01 + src[j + 4] * w11;
-        acc[1] += src[i + 1] * w00 + src[i + 5] * w10 + src[j + 1] * w01 + src[j + 5] * w11;
-        acc[2] += src[i + 2] * w00 + src[i + 6] * w10 + src[j + 2] * w01 + src[j + 6] * w11;
+        r += ((p00 >>> RED_SHIFT) & 255) * w00 + ((p10 >>> RED_SHIFT) & 255) * w10 + ((p01 >>> RED_SHIFT) & 255) * w01 + ((p11 >>> RED_SHIFT) & 255) * w11;
+        g += ((p00 >>> GREEN_SHIFT) & 255) * w00 + ((p10 >>> GREEN_SHIFT) & 255) * w10 + ((p01 >>> GREEN_SHIFT) & 255) * w01 + ((p11 >>> GREEN_SHIFT) & 255) * w11;
+        b += ((p00 >>> BLUE_SHIFT) & 255) * w00 + ((p10 >>> BLUE_SHIFT) & 255) * w10 + ((p01 >>> BLUE_SHIFT) & 255) * w01 + ((p11 >>> BLUE_SHIFT) & 255) * w11;
       }
-      const o = (y * dw + x) * 4;
-      out[o] = byteOf(acc[0] / 4);
-      out[o + 1] = byteOf(acc[1] / 4);
-      out[o + 2] = byteOf(acc[2] / 4);
+      bytes[o] = r / 4;
+      bytes[o + 1] = g / 4;
+      bytes[o + 2] = b / 4;
     }
   }
   return out;
-}
-
-function byteOf(v: number): number {
-  return v <= 0 ? 0 : v >= 255 ? 255 : roundEven(v);
 }
 
 export function rotate180(rgba: ArrayLike<number>, w: number, h: number): Uint8Array {
