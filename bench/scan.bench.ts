@@ -1,6 +1,6 @@
 // The scan screen end to end: the program with a fake camera showing a card; the page's own share of a scan
 // pass (detect, warp, features), the main process's match, and the time from the card's first frame to its confirmation.
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, tempDir } from '../test/support/program.js';
@@ -10,6 +10,31 @@ import { writeY4m } from '../test/support/y4m.js';
 import { print, type Timing } from './measure.js';
 
 const ROUNDS = 6;
+const FULL_SIZE = 100_000;
+
+let seed = 11;
+const hex = (chars: number): string => {
+  let out = '';
+  for (let i = 0; i < chars; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    out += (seed >>> 28).toString(16);
+  }
+  return out;
+};
+
+/** The fixture database grown to the real card count with records of random features, so matching costs what it will. */
+function fullSizeDb(fixture: string, dir: string): string {
+  const db = JSON.parse(readFileSync(fixture, 'utf8')) as { cards: Record<string, unknown>[]; count: number };
+  const base = db.cards[0];
+  for (let i = db.cards.length; i < FULL_SIZE; i++) {
+    const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    db.cards.push({ ...base, id, oid: 'pad-' + i, illus: 'pad-' + i, name: 'Padding ' + i, cn: String(i), key: id + ':0', a: hex(64), f: hex(64), c: hex(96) });
+  }
+  db.count = db.cards.length;
+  const file = join(dir, 'cards-db.json');
+  writeFileSync(file, JSON.stringify(db));
+  return file;
+}
 
 function timing(samples: number[]): Timing {
   const s = [...samples].sort((a, b) => a - b);
@@ -62,5 +87,9 @@ async function measure(label: string, frame: Image, db: string): Promise<void> {
 }
 
 const db = existsSync(FIXTURE_DB) ? FIXTURE_DB : await makeFixtureDb();
+const padDir = tempDir('norvane-bench-db');
+const full = fullSizeDb(db, padDir);
+await measure(`fixture scan in a frame, ${FULL_SIZE} records`, scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 }).frame, full);
+rmSync(padDir, { recursive: true, force: true });
 await measure('fixture scan in a frame', scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 }).frame, db);
 await measure('real photo (test7)', photoCases().find((c) => c.file === 'test7.jpg')!.frame, db);
