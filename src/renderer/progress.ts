@@ -250,9 +250,7 @@ export function resetDbIndexes(): void {
   hooks.renderMovers();
 }
 
-/** Wires the overlay's Later button, the Data section's update buttons and the progress events. */
-export function setupProgress(wireButtons: (start: (mode: UpdateMode) => unknown) => void): void {
-  setupStartup();
-  wireButtons((mode) => startUpdate(mode));
+/** Hands every progress message of the main process to `onProgress`. */
+export function listenProgress(): void {
   (api.onDbProgress as unknown as (cb: (m: unknown) => void) => void)(onProgress);
 }

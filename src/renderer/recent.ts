@@ -83,6 +83,10 @@ async function addAllPending(): Promise<void> {
   renderRecent();
   hooks.renderCollection();
   flash(L('r.setupRecent.1', { listN: list.length, name }));
+  // a failure here only delays the analysis figures
+  void Promise.resolve()
+    .then(() => hooks.loadAnalysisData())
+    .catch((e: unknown) => console.error('analysis reload failed', e));
 }
 
 async function clearAll(): Promise<void> {

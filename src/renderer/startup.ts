@@ -12,7 +12,7 @@ import { setupScanBar } from './scanbar.js';
 import { setupMessage } from './message.js';
 import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
-import { autoUpdatePrices, setupProgress } from './progress.js';
+import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
@@ -47,10 +47,12 @@ export async function init(): Promise<void> {
   await optional('previous prices', loadPrevPrices);
 
   setupTabs();
+  setupStartup();
   setupSettings();
   setupMessage();
   setupResultControls();
-  setupProgress(setupDataButtons);
+  setupDataButtons((mode) => startUpdate(mode));
+  listenProgress();
   setupScanBar();
   setupRecent();
   setupCameraView();
