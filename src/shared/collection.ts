@@ -113,9 +113,6 @@ export interface Priced {
   prices?: unknown;
 }
 
-const FOIL_PRICE_KEYS = ['usd_foil', 'usd_etched'] as const;
-const NONFOIL_PRICE_KEYS = ['usd', 'usd_foil', 'usd_etched'] as const;
-
 const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
@@ -141,15 +138,25 @@ function leadingNumber(v: string): number {
   return decimals > 0 ? n / POWERS_OF_TEN[decimals] : n;
 }
 
-/** The price text chosen for a finish: the first present one; a foil copy never falls back to non-foil. */
+function isPresent(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0);
+}
+
+/**
+ * The price text chosen for a finish: the first present of usd (non-foil only), usd_foil, usd_etched; a foil
+ * copy never falls back to non-foil. Named reads, as a loop over key names is several times slower per price.
+ */
 function chosenPrice(prices: unknown, foil: unknown): unknown {
   if (typeof prices !== 'object' || prices === null) return undefined;
-  const keys = foil ? FOIL_PRICE_KEYS : NONFOIL_PRICE_KEYS;
-  for (let i = 0; i < keys.length; i++) {
-    const v = (prices as Record<string, unknown>)[keys[i]];
-    if (!(v === undefined || v === null || v === '' || v === 0)) return v;
+  const p = prices as { usd?: unknown; usd_foil?: unknown; usd_etched?: unknown };
+  if (!foil) {
+    const usd = p.usd;
+    if (isPresent(usd)) return usd;
   }
-  return undefined;
+  const usdFoil = p.usd_foil;
+  if (isPresent(usdFoil)) return usdFoil;
+  const etched = p.usd_etched;
+  return isPresent(etched) ? etched : undefined;
 }
 
 function readPrice(v: unknown): number | null {
@@ -1014,30 +1021,41 @@ export interface MoverOptions {
   format?: unknown;
 }
 
-/** The rows whose price moved in one direction, largest move first. */
-export function listMovers(rows: unknown, opts?: MoverOptions | null): RankedMover[] {
+/**
+ * The test of listMovers' filters: the change rate of a row that passes them, else null. Sorting and then
+ * filtering gives its answer too, as its sort is stable.
+ */
+export function moverRate(opts?: MoverOptions | null): (row: unknown) => number | null {
   const o = isRecord(opts) ? opts : {};
   const down = o.dir === 'down';
   const min = typeof o.minUsd === 'number' && MOVER_MIN_USD.includes(o.minUsd) ? o.minUsd : MOVER_MIN_USD[0];
   const set = nonEmptyText(o.set) ? o.set : null;
   const rarity = nonEmptyText(o.rarity) ? o.rarity : null;
   const format = nonEmptyText(o.format) ? o.format : null;
-  if (format !== null && !FORMAT_KEYS.includes(format)) return [];
+  if (format !== null && !FORMAT_KEYS.includes(format)) return () => null;
   const bit = format === null ? 0 : formatBit(format);
+  return (row) => {
+    if (!isRecord(row)) return null;
+    if (set !== null && row.set !== set) return null;
+    if (rarity === 'other' ? typeof row.rarity === 'string' && MAIN_RARITIES.includes(row.rarity) : rarity !== null && row.rarity !== rarity) return null;
+    if (bit !== 0 && !(Number.isInteger(row.lg) && ((row.lg as number) & bit) !== 0)) return null;
+    const rate = changeRate(row.cur, row.prev);
+    if (rate === null || rate === 0 || (down ? rate > 0 : rate < 0)) return null;
+    return Math.max(row.cur as number, row.prev as number) < min ? null : rate;
+  };
+}
+
+/** The rows whose price moved in one direction, largest move first. */
+export function listMovers(rows: unknown, opts?: MoverOptions | null): RankedMover[] {
+  const rateOf = moverRate(opts);
   const out: RankedMover[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
-    if (!isRecord(row)) continue;
-    if (set !== null && row.set !== set) continue;
-    if (rarity === 'other' ? typeof row.rarity === 'string' && MAIN_RARITIES.includes(row.rarity) : rarity !== null && row.rarity !== rarity) continue;
-    if (bit !== 0 && !(Number.isInteger(row.lg) && ((row.lg as number) & bit) !== 0)) continue;
-    const rate = changeRate(row.cur, row.prev);
-    if (rate === null || rate === 0 || (down ? rate > 0 : rate < 0)) continue;
-    const cur = row.cur as number;
-    const prev = row.prev as number;
-    if (Math.max(cur, prev) < min) continue;
-    out.push({ ...(row as MoverRow), rate, diff: cur - prev });
+    const rate = rateOf(row);
+    if (rate === null) continue;
+    const r = row as MoverRow;
+    out.push({ ...r, rate, diff: (r.cur as number) - (r.prev as number) });
   }
-  const sign = down ? -1 : 1;
+  const sign = isRecord(opts) && opts.dir === 'down' ? -1 : 1;
   return out.sort((a, b) => sign * (b.rate - a.rate) || Math.abs(b.diff) - Math.abs(a.diff) || EN_COLLATOR.compare(text(a.name), text(b.name)));
 }
 

@@ -1,7 +1,7 @@
 // Catalogue queries: the set list, the card search and the all-cards price movers.
 import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../shared/carddb.js';
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
-import { FORMAT_KEYS, byRate, changeRate, listMovers } from '../../shared/collection.js';
+import { FORMAT_KEYS, byRate, changeRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import {
   DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty,
   prevBrowsePrices, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,
@@ -174,26 +174,28 @@ function rarityRank(db: Db, index: number): number {
 }
 
 /**
- * One row per printing with previous prices, from its first such record, split by the sign of its change
- * rate; rows without a rate or without a change could never be listed. Kept until the next load.
+ * One row per printing with previous prices, from its first such record, ranked by listMovers for each
+ * direction without filters (the lowest price floor lets every moved row through): a query's answer is then
+ * these rows that pass its filters, in this order, with no copy or sort per query. Kept until the next load.
  */
-function moverBase(db: Db): { up: readonly MoverBase[]; down: readonly MoverBase[] } {
+function moverBase(db: Db): MoverBase {
   if (!db.lazy.moverBase) {
     const taken = new Set<string>();
-    const up: MoverBase[] = [];
-    const down: MoverBase[] = [];
+    const rows: MoverRow[] = [];
     db.cards.forEach((c, i) => {
       if (!c.pp || taken.has(c.id)) return;
       taken.add(c.id);
-      const row: MoverBase = Object.freeze({
+      rows.push({
         index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
       });
-      const rate = changeRate(row.cur, row.prev);
-      if (rate !== null && rate > 0) up.push(row);
-      else if (rate !== null && rate < 0) down.push(row);
     });
-    db.lazy.moverBase = { up, down };
+    // copied again at one literal: listMovers' spread copies may each get a hidden class of their own, which
+    // makes every read of them in a query slow
+    const side = (dir: string) => Object.freeze(listMovers(rows, { dir }).map((r): RankedMover => Object.freeze({
+      index: r.index, cur: r.cur, prev: r.prev, set: r.set, rarity: r.rarity, name: r.name, lg: r.lg, rate: r.rate, diff: r.diff,
+    })));
+    db.lazy.moverBase = { up: side('up'), down: side('down') };
   }
   return db.lazy.moverBase;
 }
@@ -212,8 +214,8 @@ export function movers(db: Db, query: unknown): MoverList {
     || (format !== null && !FORMAT_KEYS.includes(format))) return empty;
   const limit = readLimit(o.limit, MAX_BROWSE);
   const base = o.dir === 'down' ? moverBase(db).down : moverBase(db).up;
-  const rows = set === null ? base : base.filter((r) => r.set === set);
-  const ranked = listMovers(rows, { dir: o.dir, minUsd: o.minUsd, rarity, format });
+  const passes = moverRate({ dir: o.dir, minUsd: o.minUsd, set, rarity, format });
+  const ranked = base.filter((r) => passes(r) !== null);
   return {
     items: ranked.slice(0, limit).map((m) => ({
       index: m.index as number, card: db.cards[m.index as number], cur: m.cur, prev: m.prev, rate: m.rate,

@@ -1,5 +1,6 @@
 // The loaded database as the queries see it, with the lookup tables each query builds on first use.
 import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
+import type { RankedMover } from '../../shared/collection.js';
 import type { NameIndex } from '../../shared/namekey.js';
 
 export interface Flags {
@@ -24,7 +25,7 @@ export interface Lazy {
   prices?: Float64Array;
   prevPrices?: Float64Array;
   columns?: Columns;
-  moverBase?: { readonly up: readonly MoverBase[]; readonly down: readonly MoverBase[] };
+  moverBase?: MoverBase;
 }
 
 export interface PrintIndex {
@@ -62,15 +63,10 @@ export interface Columns {
   lg: Int32Array;
 }
 
-/** Movers rows of the printings with previous prices (the first such record of each printing) that moved up or down. */
+/** The movers rows of the printings with previous prices that moved up, and those that moved down, each ranked. */
 export interface MoverBase {
-  index: number;
-  cur: number | null;
-  prev: number | null;
-  set: string;
-  rarity: string;
-  name: string;
-  lg: unknown;
+  readonly up: readonly RankedMover[];
+  readonly down: readonly RankedMover[];
 }
 
 /** Positions of every record under the orders that several answers sort by (equal texts share a rank). */
