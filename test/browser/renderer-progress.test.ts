@@ -142,6 +142,9 @@ describe('progress on the overlay and in the box', () => {
     expect(await page.textContent('#progressText')).toBe('完了しました');
     expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
     await expect.poll(() => page.$eval('#startup', (el) => (el as HTMLElement).hidden), { timeout: 1500 }).toBe(true);
+    // the box goes 2.5 s after a good finish
+    expect(await page.$eval('#progress', (el) => (el as HTMLElement).hidden)).toBe(false);
+    await expect.poll(() => page.$eval('#progress', (el) => (el as HTMLElement).hidden), { timeout: 3500 }).toBe(true);
     await page.close();
   });
 
