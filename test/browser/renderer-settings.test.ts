@@ -148,6 +148,17 @@ describe('the exchange rate', () => {
   });
 });
 
+describe('the Frankfurter link', () => {
+  it('asks the main process to open the exchange-rate service home page', async () => {
+    const page = await open();
+    await section(page, 'price');
+    await page.click('#linkFrankfurter');
+    expect((await page.calls()).filter(([op]) => op === 'openExternal').map(([, a]) => a)).toEqual([['https://frankfurter.dev/']]);
+    expect(page.url()).toContain('/src/renderer/index.html');
+    await page.close();
+  });
+});
+
 describe('the Data section', () => {
   const LOADED = { loaded: true, error: null, count: 12345, builtAt: '2026-03-01T10:00:00Z', pricesUpdatedAt: new Date().toISOString(), jpNamesAt: null, updating: false };
 

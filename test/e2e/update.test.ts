@@ -150,4 +150,17 @@ describe('the daily price update', () => {
     expect(await page.$eval('#progress', (el) => (el as HTMLElement).hidden)).toBe(true);
     expect(service.requests('/bulk-data')).toHaveLength(lists);
   });
+
+  it('imports Japanese names from the Data section with its progress in the box', async () => {
+    const page = (await program!.mainPage()) as Page;
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=data]');
+    expect(await page.textContent('#dbStatus')).toContain('日本語名 未取り込み');
+    await page.click('#btnJpNames');
+    expect(await page.textContent('#progressText')).toBe('日本語名を取り込んでいます（全言語データ 約 400MB を読みます）…');
+    expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
+    await page.waitForFunction(() => document.getElementById('progressText')!.textContent === '完了しました', null, { timeout: 60_000 });
+    await expect.poll(() => page.textContent('#dbStatus')).not.toContain('未取り込み');
+    expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
+  });
 });
