@@ -132,6 +132,14 @@ describe('the result panel', () => {
     await page.close();
   });
 
+  it('leaves the printing list empty when the list answered for the shown index is another card\'s (the database was reloaded)', async () => {
+    const page = await open({ answers: { printings: [{ index: 7, card: card(9) }, { index: 8, card: card(8) }] } });
+    await answer(page, card(7), 0.8);
+    await page.waitForTimeout(200);
+    expect(await page.$$eval('#printingSelect option', (os) => os.length)).toBe(0);
+    await page.close();
+  });
+
   it('keeps the shown card when the record answered for a chosen index is another card (the database was reloaded)', async () => {
     const page = await open({ answers: { printings: [{ index: 7, card: card(7) }, { index: 8, card: card(8) }], card: card(9) } });
     await answer(page, card(7), 0.8);
