@@ -8,8 +8,10 @@ export interface SideScan { lines: ScanLine[]; base: number; outerLow: boolean }
 
 /**
  * Every scan line's gradient at once, for many searches in one frame, each direction made when first needed:
- * `sx` at (x, y) is the gradient across columns summed over the rows y - 1, y, y + 1 (left and right sides),
- * `sy` the gradient across rows summed over the columns x - 1, x, x + 1 (top and bottom), clamped into the frame.
+ * `sx` holds for each row y and column x the gradient across columns summed over the rows y - 1, y, y + 1
+ * (left and right sides), `sy` for each column x and row y the gradient across rows summed over the columns
+ * x - 1, x, x + 1 (top and bottom), clamped into the frame. Both are laid out line by line of the sides' own
+ * axes (`sx` at y × w + x, `sy` at x × h + y), so a scan line's profile is one run of the map.
  */
 export interface Gradients { g: Float32Array; w: number; h: number; sx?: Float32Array; sy?: Float32Array }
 
@@ -26,24 +28,17 @@ function sumsOf(grads: Gradients, across: boolean): Float32Array {
   const st = across ? w : 1;
   const D = across ? w : h;
   const T = across ? h : w;
-  // Each value stands alone, so both directions are filled row by row of the frame, in memory order.
   const grad = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const u = across ? x : y;
-      if (u < 2 || u >= D - 2) continue;
-      const o = y * w + x;
-      grad[o] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+  for (let t = 0; t < T; t++) {
+    for (let u = 2; u < D - 2; u++) {
+      const o = t * st + u * su;
+      grad[t * D + u] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
     }
   }
   const sum = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const t = across ? y : x;
-      const o = y * w + x;
-      const a = o + (t > 0 ? -st : 0), b = o + (t < T - 1 ? st : 0);
-      sum[o] = grad[a] + grad[o] + grad[b];
-    }
+  for (let t = 0; t < T; t++) {
+    const a = Math.max(t - 1, 0) * D, m = t * D, b = Math.min(t + 1, T - 1) * D;
+    for (let u = 0; u < D; u++) sum[m + u] = grad[a + u] + grad[m + u] + grad[b + u];
   }
   if (across) grads.sx = sum;
   else grads.sy = sum;
@@ -67,23 +62,24 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
   const su = across ? 1 : w;
   const st = across ? w : 1;
-  // One buffer for the side's 40 profiles: a typed array of its own for each costs far more than the values.
+  const S = grads ? sumsOf(grads, across) : null;
+  // Without the maps one buffer holds the side's 40 profiles: a typed array of its own for each costs more than its values.
   const size = u1 - u0 + 1;
-  const profs = new Float32Array(SCAN_LINES * size);
+  const profs = new Float32Array(S ? 0 : SCAN_LINES * size);
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+    if (S) {
+      // The profile is read in place: nothing writes to it.
+      const line = Math.min(Math.max(t, 0), T - 1) * D;
+      lines.push({ t, u0, prof: S.subarray(line + u0, line + u1 + 1) });
+      continue;
+    }
     const prof = profs.subarray(k * size, (k + 1) * size);
-    if (grads) {
-      const S = sumsOf(grads, across);
-      const row = Math.min(Math.max(t, 0), T - 1) * st;
-      for (let u = u0; u <= u1; u++) prof[u - u0] = S[row + u * su];
-    } else {
-      for (let dt = -1; dt <= 1; dt++) {
-        const row = Math.min(Math.max(t + dt, 0), T - 1) * st;
-        for (let u = u0; u <= u1; u++) {
-          const o = row + u * su;
-          prof[u - u0] += Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
-        }
+    for (let dt = -1; dt <= 1; dt++) {
+      const row = Math.min(Math.max(t + dt, 0), T - 1) * st;
+      for (let u = u0; u <= u1; u++) {
+        const o = row + u * su;
+        prof[u - u0] += Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
       }
     }
     lines.push({ t, u0, prof });
