@@ -8,7 +8,7 @@ import type { CardRecord, DbDates } from '../src/shared/carddb.js';
 import { APP_ROOT } from '../src/main/services.js';
 import { ensureBulk, readBulk } from './db/bulk.js';
 import { FailureGuard, currentNet, fetchWithRetry, slotMsFor, useNet } from './db/fetch.js';
-import { EXIT_FAILED, EXIT_DONE, errOf, say, sayError, StopError, unknownOption, type ToolError } from './db/progress.js';
+import { EXIT_FAILED, EXIT_DONE, errOf, runTool, say, StopError, type ToolArgs, type ToolError } from './db/progress.js';
 import { hashedRecord, mergeExisting, priceDates, readDb, saveDb, type CardEntry } from './db/records.js';
 
 export interface BuildOptions {
@@ -22,7 +22,7 @@ export interface BuildOptions {
   bulkType: 'default_cards';
 }
 
-export type Args = { kind: 'run'; options: BuildOptions } | { kind: 'help' } | { kind: 'unknown'; arg: string };
+export type Args = ToolArgs<BuildOptions>;
 
 export interface ExistingDb {
   records: Map<string, CardRecord>;
@@ -268,19 +268,8 @@ async function run(options: BuildOptions): Promise<number> {
 }
 
 /** One run of the tool; answers its exit code. */
-export async function main(args: readonly string[] = process.argv.slice(2)): Promise<number> {
-  const parsed = parseArgs(args);
-  if (parsed.kind === 'unknown') return unknownOption(parsed.arg);
-  if (parsed.kind === 'help') {
-    process.stdout.write(USAGE);
-    return EXIT_DONE;
-  }
-  try {
-    return await run(parsed.options);
-  } catch (err) {
-    sayError(err);
-    return EXIT_FAILED;
-  }
+export function main(args: readonly string[] = process.argv.slice(2)): Promise<number> {
+  return runTool(parseArgs(args), USAGE, run);
 }
 
 // The exit code is set, never forced, so the last progress line always reaches the reader.

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_ROOT } from '../src/main/services.js';
 import { bulkLines, ensureBulk } from './db/bulk.js';
 import { slotMsFor, useNet } from './db/fetch.js';
-import { EXIT_DONE, EXIT_FAILED, errOf, say, sayError, unknownOption } from './db/progress.js';
+import { EXIT_DONE, errOf, runTool, say, type ToolArgs } from './db/progress.js';
 import { readDb } from './db/records.js';
 import { replaceFile } from '../src/main/wholefile.js';
 
@@ -15,7 +15,7 @@ export interface JpOptions {
   bulkType: 'all_cards';
 }
 
-export type JpArgs = { kind: 'run'; options: JpOptions } | { kind: 'help' } | { kind: 'unknown'; arg: string };
+export type JpArgs = ToolArgs<JpOptions>;
 
 /** The Japanese names of one card: of the whole card, and of each face in order. */
 export interface NameEntry {
@@ -182,19 +182,8 @@ async function run(options: JpOptions): Promise<number> {
 }
 
 /** One run of the tool; answers its exit code. */
-export async function main(args: readonly string[] = process.argv.slice(2)): Promise<number> {
-  const parsed = parseArgs(args);
-  if (parsed.kind === 'unknown') return unknownOption(parsed.arg);
-  if (parsed.kind === 'help') {
-    process.stdout.write(USAGE);
-    return EXIT_DONE;
-  }
-  try {
-    return await run(parsed.options);
-  } catch (err) {
-    sayError(err);
-    return EXIT_FAILED;
-  }
+export function main(args: readonly string[] = process.argv.slice(2)): Promise<number> {
+  return runTool(parseArgs(args), USAGE, run);
 }
 
 // The exit code is set, never forced, so the last progress line always reaches the reader.

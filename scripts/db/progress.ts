@@ -96,3 +96,21 @@ export function unknownOption(option: string): number {
   sink.err(UNKNOWN_OPTION_TEXT + option);
   return EXIT_UNKNOWN_OPTION;
 }
+
+/** What a tool's command line asks for. */
+export type ToolArgs<O> = { kind: 'run'; options: O } | { kind: 'help' } | { kind: 'unknown'; arg: string };
+
+/** The frame both tools share: the help text, an unknown option, and the closing error line of a failed run. */
+export async function runTool<O>(parsed: ToolArgs<O>, usage: string, run: (options: O) => Promise<number>): Promise<number> {
+  if (parsed.kind === 'unknown') return unknownOption(parsed.arg);
+  if (parsed.kind === 'help') {
+    process.stdout.write(usage);
+    return EXIT_DONE;
+  }
+  try {
+    return await run(parsed.options);
+  } catch (err) {
+    sayError(err);
+    return EXIT_FAILED;
+  }
+}
