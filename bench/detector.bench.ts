@@ -24,8 +24,14 @@ const found = detectCard(withCard, W, H, guide, 'normal', true);
 if (!found.found) throw new Error('bench frame: no card found');
 const moved: Quad = found.corners.map(([x, y]) => [x + 4, y - 3]);
 
-print('detectCard normal, card found', await time(200, () => detectCard(withCard, W, H, guide, 'normal', true)), '10 ms');
-print('detectCard normal, no card (loose search)', await time(30, () => detectCard(noCard, W, H, guide, 'normal', true)), '30 ms');
-print('overlapCandidates', await time(100, () => overlapCandidates(withCard, W, H, guide, 'normal', found)), '30 ms');
-print('trackCard', await time(200, () => trackCard(withCard, W, H, moved, 'normal')), '10 ms');
-print('warpPerspective to 292 x 408', await time(200, () => warpPerspective(withCard, W, H, found.corners, 292, 408)), '8 ms');
+/** Timed after a few untimed calls: the scan pass runs these every ~120 ms, so compiled code is what the user meets. */
+function warmed(runs: number, work: () => unknown): ReturnType<typeof time> {
+  for (let i = 0; i < 5; i++) work();
+  return time(runs, work);
+}
+
+print('detectCard normal, card found', await warmed(200, () => detectCard(withCard, W, H, guide, 'normal', true)), '10 ms');
+print('detectCard normal, no card (loose search)', await warmed(100, () => detectCard(noCard, W, H, guide, 'normal', true)), '30 ms');
+print('overlapCandidates', await warmed(100, () => overlapCandidates(withCard, W, H, guide, 'normal', found)), '30 ms');
+print('trackCard', await warmed(200, () => trackCard(withCard, W, H, moved, 'normal')), '10 ms');
+print('warpPerspective to 292 x 408', await warmed(200, () => warpPerspective(withCard, W, H, found.corners, 292, 408)), '8 ms');
