@@ -1,10 +1,10 @@
 // Catalogue queries: the set list, the card search and the all-cards price movers.
 import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../shared/carddb.js';
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
-import { FORMAT_KEYS, byRate, changeRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
+import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, colorBit, columns, isFront, isRecord, nonEmpty,
-  prevBrowsePrices, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
+  nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,
 } from './db.js';
 
 export const CARD_TYPES: readonly string[] = TYPE_LIST;
@@ -106,7 +106,7 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
   const texts = q !== '' ? browseText(db) : null;
   const printOf = set !== null ? printings(db).printOf : null;
   const prices = browsePrices(db);
-  const prevPrices = prevBrowsePrices(db);
+  const rates = rateSort ? browseRates(db) : null;
   const col = columns(db);
   // group number (the printing's with a set, the oracle group's without) to its place in the list
   const slot = new Int32Array(db.cards.length).fill(-1);
@@ -118,16 +118,17 @@ export function browse(db: Db, query: unknown): CardList<BrowseItem> {
     if (color !== null && !colorPasses(color, col.colorMask[i], col.colorCount[i])) return;
     if (typeMask !== null && (typeMask[i] & type1) === 0) return;
     const price = priceAt(prices, i);
-    const rate = rateSort ? changeRate(price, priceAt(prevPrices, i)) : null;
+    const rate = rates !== null ? priceAt(rates, i) : null;
     const key = printOf !== null ? printOf[i] : db.groupOf[i];
     if (slot[key] < 0) {
       slot[key] = list.length;
-      list.push({ index: i, price, date: textOf(c.released), rate, order: list.length });
+      list.push({ index: i, price, date: col.released[i], rate, order: list.length });
       return;
     }
     const g = list[slot[key]];
     if (price !== null && (g.price === null || price < g.price)) g.price = price;
-    if (nonEmpty(c.released) && (g.date === '' || c.released < g.date)) g.date = c.released;
+    const date = col.released[i];
+    if (date !== '' && (g.date === '' || date < g.date)) g.date = date;
     if (set === null && rateSort && better(rate, g.rate, up)) {
       g.index = i;
       g.rate = rate;

@@ -1,6 +1,6 @@
 // The loaded database as the queries see it, with the lookup tables each query builds on first use.
 import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
-import type { RankedMover } from '../../shared/collection.js';
+import { changeRate, type RankedMover } from '../../shared/collection.js';
 import type { NameIndex } from '../../shared/namekey.js';
 
 export interface Flags {
@@ -24,6 +24,7 @@ export interface Lazy {
   printings?: Printings;
   prices?: Float64Array;
   prevPrices?: Float64Array;
+  rates?: Float64Array;
   columns?: Columns;
   moverBase?: MoverBase;
 }
@@ -52,15 +53,18 @@ export interface Printings {
 }
 
 /**
- * Filter members of every record as numbers, read once per load: records come in many shapes, so reading
- * their members in a walk over all of them is slow. `colorMask` is -1 without a `ci` list, else bits of W, U,
- * B, R, G (1 to 16) and 32 for any other entry; `cv` is NaN when not a number; `lg` is -1 when not a number.
+ * Members of every record that the walks over all of them read, read once per load: records come in many
+ * shapes, so reading their members in such a walk is slow. `colorMask` is -1 without a `ci` list, else bits of
+ * W, U, B, R, G (1 to 16) and 32 for any other entry; `cv` is NaN when not a number; `lg` is -1 when not a
+ * number; `front` is 1 for a front face; `released` is the text, '' when not one.
  */
 export interface Columns {
   colorMask: Int8Array;
   colorCount: Uint8Array;
   cv: Float64Array;
   lg: Int32Array;
+  front: Uint8Array;
+  released: string[];
 }
 
 /** The movers rows of the printings with previous prices that moved up, and those that moved down, each ranked. */
@@ -238,6 +242,16 @@ export function prevBrowsePrices(db: Db): Float64Array {
   return db.lazy.prevPrices;
 }
 
+/** Change rate of every record from its previous to its browse price, NaN for none. */
+export function browseRates(db: Db): Float64Array {
+  if (!db.lazy.rates) {
+    const cur = browsePrices(db);
+    const prev = prevBrowsePrices(db);
+    db.lazy.rates = Float64Array.from(cur, (p, i) => changeRate(priceAt(cur, i), priceAt(prev, i)) ?? NaN);
+  }
+  return db.lazy.rates;
+}
+
 export function priceAt(prices: Float64Array, index: number): number | null {
   const p = prices[index];
   return Number.isNaN(p) ? null : p;
@@ -256,6 +270,7 @@ export function columns(db: Db): Columns {
     const n = db.cards.length;
     const col: Columns = {
       colorMask: new Int8Array(n), colorCount: new Uint8Array(n), cv: new Float64Array(n), lg: new Int32Array(n),
+      front: new Uint8Array(n), released: new Array<string>(n),
     };
     db.cards.forEach((c, i) => {
       if (Array.isArray(c.ci)) {
@@ -268,6 +283,8 @@ export function columns(db: Db): Columns {
       }
       col.cv[i] = typeof c.cv === 'number' ? c.cv : NaN;
       col.lg[i] = typeof c.lg === 'number' ? c.lg | 0 : -1;
+      col.front[i] = isFront(c) ? 1 : 0;
+      col.released[i] = textOf(c.released);
     });
     db.lazy.columns = col;
   }

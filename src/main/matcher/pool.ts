@@ -84,7 +84,8 @@ function eachCandidate(db: Db, query: Query, visit: (index: number) => void): vo
     }
     return;
   }
-  for (let i = 0; i < db.cards.length; i++) if (isFront(db.cards[i]) && inSet(i)) visit(i);
+  const front = columns(db).front;
+  for (let i = 0; i < db.cards.length; i++) if (front[i] === 1 && inSet(i)) visit(i);
 }
 
 const NAME_UNKNOWN = 0;
@@ -112,7 +113,7 @@ export function deckPool(db: Db, query: unknown): PoolList {
   const state = new Uint8Array(db.groups.length);
   const passes = (i: number, g: number): boolean => {
     if (qy.q) {
-      if (state[g] === NAME_UNKNOWN) state[g] = names[g].some((n) => n.includes(qy.q)) ? NAME_PASSES : NAME_FAILS;
+      if (state[g] === NAME_UNKNOWN) state[g] = holds(names[g], qy.q) ? NAME_PASSES : NAME_FAILS;
       if (state[g] === NAME_FAILS) return false;
     }
     if (qy.colors.length) {
@@ -140,7 +141,7 @@ export function deckPool(db: Db, query: unknown): PoolList {
   if (!fixed) {
     list.forEach((item, k) => {
       let min: number | null = null;
-      for (const i of db.groups[groupOfItem[k]]) if (isFront(db.cards[i])) min = lower(min, priceAt(prices, i));
+      for (const i of db.groups[groupOfItem[k]]) if (col.front[i] === 1) min = lower(min, priceAt(prices, i));
       item.minUsd = min;
     });
   }
@@ -149,16 +150,24 @@ export function deckPool(db: Db, query: unknown): PoolList {
   if (qy.set !== null && !qy.q) {
     order.sort((a, b) => r.cn[list[a].index] - r.cn[list[b].index] || a - b);
   } else {
-    const nameRank = order.map((k) => {
+    // the sort keys of each item in typed arrays: the comparator runs some ten times per item
+    const nameRank = Int8Array.from(order, (k) => {
       if (!qy.q) return 0;
       const own = names[groupOfItem[k]];
       return own.includes(qy.q) ? 0 : own.some((n) => n.startsWith(qy.q)) ? 1 : 2;
     });
-    const cv = order.map((k) => (Number.isNaN(col.cv[list[k].index]) ? NO_CV : col.cv[list[k].index]));
-    order.sort((a, b) => nameRank[a] - nameRank[b] || cv[a] - cv[b] || r.name[list[a].index] - r.name[list[b].index] || a - b);
+    const cv = Float64Array.from(order, (k) => (Number.isNaN(col.cv[list[k].index]) ? NO_CV : col.cv[list[k].index]));
+    const name = Int32Array.from(order, (k) => r.name[list[k].index]);
+    order.sort((a, b) => nameRank[a] - nameRank[b] || cv[a] - cv[b] || name[a] - name[b] || a - b);
   }
   const sorted = order.map((k) => list[k]);
   return { items: sorted.slice(0, qy.limit), total: sorted.length, truncated: sorted.length > qy.limit };
+}
+
+/** Whether any of the names holds the text. */
+function holds(names: readonly string[], text: string): boolean {
+  for (const n of names) if (n.includes(text)) return true;
+  return false;
 }
 
 function lower(a: number | null, b: number | null): number | null {
