@@ -1,22 +1,10 @@
 // Update start, the progress box, the daily update behind the start-up overlay and the reload after a finish,
 // on the real main page with a stand-in bridge whose progress events the test sends.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, withModule, type StubOptions, type StubPage } from '../support/renderer-stub.js';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = usePageRig();
 
 function localDay(offsetDays: number): string {
   const d = new Date();
@@ -27,7 +15,7 @@ function localDay(offsetDays: number): string {
 const YESTERDAY_NOON = new Date(`${localDay(-1)}T12:00:00`).toISOString();
 const STALE = { loaded: true, error: null, count: 10, pricesUpdatedAt: YESTERDAY_NOON, updating: false };
 
-const open = (o: StubOptions = {}): Promise<StubPage> => openStubPage(browser, server.url, o);
+const open = (o: StubOptions = {}): Promise<StubPage> => openStubPage(rig.browser, rig.server.url, o);
 const openDaily = (o: StubOptions = {}): Promise<StubPage> => open({ ...o, answers: { dbStatus: STALE, updateDb: { started: true }, ...o.answers } });
 
 function send(page: StubPage, m: Record<string, unknown>): Promise<void> {

@@ -1,22 +1,10 @@
 // The recent scans on the real main page with a stand-in bridge: logging, the limit of 100, adding one or
 // all pending entries, clearing after a question, the Foil boxes and the Add buttons' target folder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, withModule, type StubOptions, type StubPage } from '../support/renderer-stub.js';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = usePageRig();
 
 const FOLDERS = [{ id: 'f_binder', name: 'Binder', createdAt: '2026-01-01T00:00:00.000Z' }];
 
@@ -35,7 +23,7 @@ function entry(n: number, o: { foil?: boolean; added?: string; finishes?: string
 }
 
 const open = (scans: unknown[], o: StubOptions = {}): Promise<StubPage> =>
-  openStubPage(browser, server.url, { answers: { getScans: scans, getFolders: FOLDERS, ...o.answers }, settings: { targetFolder: 'f_binder', ...o.settings }, lang: o.lang });
+  openStubPage(rig.browser, rig.server.url, { answers: { getScans: scans, getFolders: FOLDERS, ...o.answers }, settings: { targetFolder: 'f_binder', ...o.settings }, lang: o.lang });
 
 async function showScan(page: StubPage): Promise<void> {
   await page.click('.tab[data-tab=scan]');

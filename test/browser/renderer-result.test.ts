@@ -1,25 +1,13 @@
 // The result panel, money texts, the confirmation vote, the choice bar and quick scan, in the real page
 // with a stand-in bridge; answers are handed to the confirmation step as a scan pass would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, withModule, type StubOptions, type StubPage } from '../support/renderer-stub.js';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = usePageRig();
 
 async function open(o: StubOptions = {}): Promise<StubPage> {
-  const page = await openStubPage(browser, server.url, o);
+  const page = await openStubPage(rig.browser, rig.server.url, o);
   await page.click('.tab[data-tab=scan]');
   return page;
 }

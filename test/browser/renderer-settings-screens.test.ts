@@ -1,26 +1,17 @@
 // The Settings sections, the recent scans and the start-up overlay in both display languages: every text
 // filled (no key, no placeholder), nothing spilling out of its place, and a screenshot of each kept for a look.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, type StubPage } from '../support/renderer-stub.js';
 import { TEST_TMP } from '../support/fixture-db.js';
 
 const SHOTS = join(TEST_TMP, 'screenshots');
-let browser: Browser;
-let server: StaticServer;
+const rig = usePageRig();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString();
@@ -54,7 +45,7 @@ function faults(p: StubPage, scope: string): Promise<{ keys: string[]; spilled: 
 
 describe.each(['ja', 'en'] as const)('in %s', (lang) => {
   it('the Settings sections of this screen', async () => {
-    const page = await openStubPage(browser, server.url, { lang, answers: { dbStatus: { ...STATUS, pricesUpdatedAt: new Date().toISOString() } }, settings: { usdJpyDate: '2026-12-27' } });
+    const page = await openStubPage(rig.browser, rig.server.url, { lang, answers: { dbStatus: { ...STATUS, pricesUpdatedAt: new Date().toISOString() } }, settings: { usdJpyDate: '2026-12-27' } });
     await page.click('#btnSettings');
     for (const name of ['camera', 'price', 'detect', 'data']) {
       await page.click(`.set-item[data-section=${name}]`);
@@ -66,7 +57,7 @@ describe.each(['ja', 'en'] as const)('in %s', (lang) => {
   });
 
   it('the recent scans', async () => {
-    const page = await openStubPage(browser, server.url, { lang, answers: { getScans: SCANS } });
+    const page = await openStubPage(rig.browser, rig.server.url, { lang, answers: { getScans: SCANS } });
     await page.click('.tab[data-tab=scan]');
     expect(await faults(page, '#recentPanel')).toEqual({ keys: [], spilled: [] });
     await page.screenshot({ path: join(SHOTS, `recent-${lang}.png`) });
@@ -74,7 +65,7 @@ describe.each(['ja', 'en'] as const)('in %s', (lang) => {
   });
 
   it('the start-up overlay during a download, with the progress box beside it', async () => {
-    const page = await openStubPage(browser, server.url, { lang, answers: { dbStatus: STATUS, updateDb: { started: true } } });
+    const page = await openStubPage(rig.browser, rig.server.url, { lang, answers: { dbStatus: STATUS, updateDb: { started: true } } });
     await page.evaluate(() =>
       (window as unknown as { stub: { emit(e: string, v: unknown): void } }).stub.emit('onDbProgress', { stage: 'bulk', bytes: 60_000_000, total: 120_000_000, message: '60MB / 120MB', msg: { key: 'msg.db.downloadMb', params: { got: 60, mb: 120 }, text: '' } }),
     );

@@ -1,24 +1,12 @@
 // The Settings screen's own controls, the rate line and the database line on the real main page with a
 // stand-in bridge: each control sends its one setting and takes the answer, stored values show made valid.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, withModule, type StubOptions, type StubPage } from '../support/renderer-stub.js';
 
-let browser: Browser;
-let server: StaticServer;
+const rig = usePageRig();
 
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const open = (o: StubOptions = {}): Promise<StubPage> => openStubPage(browser, server.url, o);
+const open = (o: StubOptions = {}): Promise<StubPage> => openStubPage(rig.browser, rig.server.url, o);
 
 async function section(page: StubPage, name: string): Promise<void> {
   await page.click('#btnSettings');

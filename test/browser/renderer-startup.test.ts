@@ -1,23 +1,11 @@
 // The main page's start-up order, tabs, theme, language reload and list saves, with a stand-in bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, withModule, type StubOptions } from '../support/renderer-stub.js';
 
-let browser: Browser;
-let server: StaticServer;
+const rig = usePageRig();
 
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const open = (o: StubOptions = {}) => openStubPage(browser, server.url, o);
+const open = (o: StubOptions = {}) => openStubPage(rig.browser, rig.server.url, o);
 const ROW = { id: 'k:0|nf|unsorted', key: 'k:0', qty: 1, foil: false, folderId: 'unsorted', name: 'Card' };
 
 describe('start-up', () => {
