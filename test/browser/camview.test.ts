@@ -1,26 +1,19 @@
 // drawView in real Chromium: the picture through the view is where the homography says, with and without keystone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePageRig } from '../support/page-rig.js';
 
-let browser: Browser;
-let server: StaticServer;
+const rig = usePageRig();
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-  page = await browser.newPage();
+  const url = rig.server.url;
+  page = await rig.browser.newPage();
   // A blank page on the server's origin, so the built modules load from it.
-  await page.route(`${server.url}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>camview</title>' }));
-  await page.goto(`${server.url}/blank.html`);
+  await page.route(`${url}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>camview</title>' }));
+  await page.goto(`${url}/blank.html`);
   await page.addScriptTag({ type: 'module', content: "import * as cv from '/src/shared/camview.js'; window.NorvaneCamView = cv;" });
   await page.waitForFunction(() => 'NorvaneCamView' in window);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface DrawReport {

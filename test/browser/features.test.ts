@@ -1,23 +1,16 @@
 // The page and the database tool must hash the same pixels to the same hex, bit for bit.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { bytesToHex, computeFeatures, u32ToHex } from '../../src/shared/features.js';
-import { launchBrowser, serveStatic, type StaticServer } from '../support/browser.js';
+import { usePageRig } from '../support/page-rig.js';
 import { loadScans, prng } from '../support/cardscans.js';
 
-let browser: Browser;
-let server: StaticServer;
+const rig = usePageRig();
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${server.url}/src/shared/features.js`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await rig.browser.newPage();
+  await page.goto(`${rig.server.url}/src/shared/features.js`);
 });
 
 function noise(w: number, h: number, seed: number): Uint8Array {
