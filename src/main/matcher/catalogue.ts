@@ -186,16 +186,13 @@ function moverBase(db: Db): MoverBase {
     db.cards.forEach((c, i) => {
       if (!c.pp || taken.has(c.id)) return;
       taken.add(c.id);
-      rows.push({
+      // frozen, as the spread copies of unfrozen literals here each got a hidden class of their own
+      rows.push(Object.freeze({
         index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
-      });
+      }));
     });
-    // copied again at one literal: listMovers' spread copies may each get a hidden class of their own, which
-    // makes every read of them in a query slow
-    const side = (dir: string) => Object.freeze(listMovers(rows, { dir }).map((r): RankedMover => Object.freeze({
-      index: r.index, cur: r.cur, prev: r.prev, set: r.set, rarity: r.rarity, name: r.name, lg: r.lg, rate: r.rate, diff: r.diff,
-    })));
+    const side = (dir: string) => Object.freeze(listMovers(rows, { dir }));
     db.lazy.moverBase = { up: side('up'), down: side('down') };
   }
   return db.lazy.moverBase;
