@@ -88,10 +88,8 @@ function eachCandidate(db: Db, query: Query, visit: (index: number) => void): vo
   for (let i = 0; i < db.cards.length; i++) if (front[i] === 1 && inSet(i)) visit(i);
 }
 
-const NAME_UNKNOWN = 0;
-const NAME_PASSES = 1;
-const NAME_FAILS = 2;
-const LISTED = 3;
+const RANK_UNKNOWN = -1;
+const NO_MATCH = 3;
 
 export function deckPool(db: Db, query: unknown): PoolList {
   const qy = readQuery(query);
@@ -109,12 +107,13 @@ export function deckPool(db: Db, query: unknown): PoolList {
   const colorless = qy.colors.includes('C');
   const prices = browsePrices(db);
   const col = columns(db);
-  // per oracle group: whether its names hold the text, and whether it already has its item
-  const state = new Uint8Array(db.groups.length);
+  // per oracle group: how its names hold the text (found on first need), and whether it already has its item
+  const nameRankOf = new Int8Array(db.groups.length).fill(RANK_UNKNOWN);
+  const listed = new Uint8Array(db.groups.length);
   const passes = (i: number, g: number): boolean => {
     if (qy.q) {
-      if (state[g] === NAME_UNKNOWN) state[g] = holds(names[g], qy.q) ? NAME_PASSES : NAME_FAILS;
-      if (state[g] === NAME_FAILS) return false;
+      if (nameRankOf[g] === RANK_UNKNOWN) nameRankOf[g] = textRank(names[g], qy.q);
+      if (nameRankOf[g] === NO_MATCH) return false;
     }
     if (qy.colors.length) {
       // the identity must lie within the choice; an empty identity needs "C"
@@ -133,8 +132,8 @@ export function deckPool(db: Db, query: unknown): PoolList {
   eachCandidate(db, qy, (i) => {
     const g = db.groupOf[i];
     // later candidates of a listed card only bear on its price, taken below over its whole group
-    if (state[g] === LISTED || !passes(i, g)) return;
-    state[g] = LISTED;
+    if (listed[g] === 1 || !passes(i, g)) return;
+    listed[g] = 1;
     list.push({ index: i, card: db.cards[i], minUsd: priceAt(prices, i) });
     groupOfItem.push(g);
   });
@@ -151,23 +150,29 @@ export function deckPool(db: Db, query: unknown): PoolList {
     order.sort((a, b) => r.cn[list[a].index] - r.cn[list[b].index] || a - b);
   } else {
     // the sort keys of each item in typed arrays: the comparator runs some ten times per item
-    const nameRank = Int8Array.from(order, (k) => {
-      if (!qy.q) return 0;
-      const own = names[groupOfItem[k]];
-      return own.includes(qy.q) ? 0 : own.some((n) => n.startsWith(qy.q)) ? 1 : 2;
+    const nameRank = new Int8Array(list.length);
+    const cv = new Float64Array(list.length);
+    const name = new Int32Array(list.length);
+    list.forEach((item, k) => {
+      nameRank[k] = qy.q ? nameRankOf[groupOfItem[k]] : 0;
+      cv[k] = Number.isNaN(col.cv[item.index]) ? NO_CV : col.cv[item.index];
+      name[k] = r.name[item.index];
     });
-    const cv = Float64Array.from(order, (k) => (Number.isNaN(col.cv[list[k].index]) ? NO_CV : col.cv[list[k].index]));
-    const name = Int32Array.from(order, (k) => r.name[list[k].index]);
     order.sort((a, b) => nameRank[a] - nameRank[b] || cv[a] - cv[b] || name[a] - name[b] || a - b);
   }
   const sorted = order.map((k) => list[k]);
   return { items: sorted.slice(0, qy.limit), total: sorted.length, truncated: sorted.length > qy.limit };
 }
 
-/** Whether any of the names holds the text. */
-function holds(names: readonly string[], text: string): boolean {
-  for (const n of names) if (n.includes(text)) return true;
-  return false;
+/** How the best of the names holds the text: 0 as the whole name, 1 at its start, 2 within it, else NO_MATCH. */
+function textRank(names: readonly string[], text: string): number {
+  let best = NO_MATCH;
+  for (const n of names) {
+    if (!n.includes(text)) continue;
+    if (n === text) return 0;
+    best = Math.min(best, n.startsWith(text) ? 1 : 2);
+  }
+  return best;
 }
 
 function lower(a: number | null, b: number | null): number | null {
