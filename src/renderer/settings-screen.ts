@@ -59,6 +59,7 @@ export function showThreshold(v: unknown): void {
 
 function redrawPrices(): void {
   renderPrice();
+  hooks.renderRecent();
   hooks.renderCollection();
 }
 

@@ -185,6 +185,21 @@ describe('the rows', () => {
     await page.close();
   });
 
+  it('show their unit prices in the currency and at the rate chosen in Settings at once', async () => {
+    const page = await open([entry(1)], { settings: { usdJpy: 150, usdJpyAuto: false } });
+    await showScan(page);
+    const price = () => page.textContent('#recentBody tr[data-id=s_1] .recent-price');
+    expect(await price()).toBe('¥225');
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=price]');
+    await page.fill('#rateInput', '200');
+    await page.press('#rateInput', 'Tab');
+    await expect.poll(price).toBe('¥300');
+    await page.selectOption('#currencySelect', 'usd');
+    await expect.poll(price).toBe('$1.50');
+    await page.close();
+  });
+
   it('hide the Japanese-name column in the English display and look no names up', async () => {
     const page = await open([entry(1, { jname: '蒸気孔' })], { lang: 'en' });
     await showScan(page);
