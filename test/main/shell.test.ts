@@ -135,6 +135,22 @@ describe('the navigation guard', () => {
     expect(errorText).toBe('net::ERR_ABORTED');
     expect(await run(first, '[location.pathname, window.marker]')).toEqual(['/t/a.html', 9]);
   });
+
+  // These documents are made inside the browser, so no request of theirs ever reaches the request guard.
+  it.each([
+    ['an empty page', "'about:blank'"],
+    ['a document the page made itself', "URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))"],
+  ])('puts its page back when the page opens %s in its place', async (_what, address) => {
+    await run(first, `location.href = ${address}`);
+    const end = Date.now() + 5000;
+    let at = '';
+    while ((at = await run<string>(first, 'location.href').catch(() => '')) !== first.url() && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(at).toBe(first.url());
+    await ready(first, 'one');
+    expect(await run(first, 'one.echo(3)')).toEqual([3]);
+  });
 });
 
 describe('frames', () => {

@@ -88,6 +88,8 @@ function token(): string {
 export class ShellWindow extends EventEmitter {
   private destroyed = false;
   private pageUrl = '';
+  /** The address the main frame's current document committed with; only the program's page gets the bridge. */
+  private committedUrl = '';
   private readonly bindingName = '__nvb' + token();
   private readonly receiverName = '__nvr' + token();
   private readonly menuBinding = '__nvm' + token();
@@ -163,8 +165,12 @@ export class ShellWindow extends EventEmitter {
 
   /** Sends an event to the page's bridge; dropped while no page listens (loading, closed, no bridge). */
   emitToPage(event: string, payload: unknown): void {
-    if (this.destroyed || this.mainContext === null) return;
+    if (this.destroyed || this.mainContext === null || !this.showsOwnPage()) return;
     this.deliver(this.mainContext, 0, 'event', [event, payload]);
+  }
+
+  private showsOwnPage(): boolean {
+    return this.committedUrl === this.pageUrl;
   }
 
   private deliver(contextId: number, id: number, kind: string, value: unknown): void {
@@ -291,6 +297,16 @@ export class ShellWindow extends EventEmitter {
       case 'Runtime.bindingCalled':
         this.onBinding(params as EventParams<'Runtime.bindingCalled'>);
         break;
+      case 'Page.frameNavigated': {
+        const { frame } = params as EventParams<'Page.frameNavigated'>;
+        if (frame.id !== this.targetId || frame.parentId !== undefined) break;
+        this.committedUrl = frame.url;
+        // A local document (about:blank, blob:) never passes the request guard, so the page is put back instead.
+        if (frame.url !== this.pageUrl && frame.unreachableUrl !== this.pageUrl && this.pageUrl !== '') {
+          void this.send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
+        }
+        break;
+      }
       case 'Page.domContentEventFired':
         if (this.options.title !== null && this.mainContext !== null) void this.applyTitle(this.options.title);
         break;
@@ -311,7 +327,7 @@ export class ShellWindow extends EventEmitter {
 
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
     if (e.name === this.menuBinding && e.executionContextId === this.menuContext) this.onMenuMessage(e.payload);
-    else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null) {
+    else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null && this.showsOwnPage()) {
       const text = this.assemble(e.payload);
       if (text !== null) void this.onCall(this.mainContext, text);
     }
