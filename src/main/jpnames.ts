@@ -7,6 +7,8 @@ export const INTERVAL_MS = 120;
 export const MAX_CACHE = 300_000;
 export const SAVE_DELAY_MS = 1000;
 const MAX_NAME = 300;
+/** A one-card answer is a few kilobytes; a longer one is refused before it is held whole. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 const HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'User-Agent': USER_AGENT, Accept: 'application/json' });
 
@@ -62,6 +64,25 @@ function printedName(answer: unknown, face: number): string | null {
     if (name !== null) return name;
   }
   return nameText(a.printed_name);
+}
+
+/** The answer's body as text, or null once it passes `max` bytes, whatever length it stated. */
+async function bodyText(res: Response, max: number): Promise<string | null> {
+  if (res.body === null) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    // decoded as the platform's own JSON reading does, a leading byte-order mark dropped
+    if (done) return new TextDecoder().decode(Buffer.concat(chunks));
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
 }
 
 function readCache(parsed: unknown): Map<string, string | null> {
@@ -129,8 +150,11 @@ export class JapaneseNames {
     let name: string | null;
     try {
       const res = await this.deps.request(url, { method: 'GET', headers: HEADERS, redirect: 'follow' });
-      if (res.status >= 200 && res.status <= 299) name = printedName(await res.json(), card.face);
-      else {
+      if (res.status >= 200 && res.status <= 299) {
+        const text = await bodyText(res, MAX_ANSWER_BYTES);
+        if (text === null) return null;
+        name = printedName(JSON.parse(text), card.face);
+      } else {
         await res.body?.cancel().catch(() => undefined);
         if (res.status !== 404) return null;
         name = null;

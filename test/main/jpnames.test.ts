@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { INTERVAL_MS, JapaneseNames, MAX_CACHE, type LookupDeps } from '../../src/main/jpnames.js';
+import { INTERVAL_MS, JapaneseNames, MAX_ANSWER_BYTES, MAX_CACHE, type LookupDeps } from '../../src/main/jpnames.js';
 import { USER_AGENT } from '../../src/main/services.js';
 import { startCardService, type CardService, type Fault } from '../support/card-service.js';
 import { tempDir } from '../support/fixture-db.js';
@@ -138,6 +138,15 @@ describe('lookups', () => {
   ])('the name comes from %s', async (_name, answer, face, expected) => {
     const n = names({ request: async () => Response.json(answer) });
     expect(await n.get({ ...decay, face })).toBe(expected);
+  });
+
+  test.each([
+    ['within the size cap gives its name', MAX_ANSWER_BYTES - 100, '名'],
+    ['past the size cap gives null and caches nothing', MAX_ANSWER_BYTES, null],
+  ])('an answer %s', async (_name, padding, expected) => {
+    const n = names({ request: async () => Response.json({ printed_name: '名', oracle_text: 'x'.repeat(padding) }) });
+    expect(await n.get(decay)).toBe(expected);
+    expect(n.size).toBe(expected === null ? 0 : 2);
   });
 });
 
