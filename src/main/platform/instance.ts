@@ -10,9 +10,11 @@ const HELLO = 'norvane-second-start\n';
 export function lockAddress(userDir: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
   const name = 'norvane-' + createHash('sha256').update(resolve(userDir)).digest('hex').slice(0, 32);
   if (platform === 'win32') return '\\\\.\\pipe\\' + name;
-  // Linux's abstract namespace leaves no file behind when a process dies.
+  // The per-user runtime folder keeps other local users from taking or knocking on the lock;
+  // without one, Linux's abstract namespace at least leaves no file behind when a process dies.
+  if (env.XDG_RUNTIME_DIR) return join(env.XDG_RUNTIME_DIR, name + '.sock');
   if (platform === 'linux') return '\0' + name;
-  return join(env.XDG_RUNTIME_DIR || tmpdir(), name + '.sock');
+  return join(tmpdir(), name + '.sock');
 }
 
 export interface InstanceLock {
