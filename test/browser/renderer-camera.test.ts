@@ -134,6 +134,23 @@ describe('the view controls', () => {
     await page.close();
   });
 
+  it('keep a camera turned upright within a bounded preview height, at the picture\'s own proportions', async () => {
+    const page = await open({ settings: { view: { zoom: 1, rot: 90, tilt: 0, pitch: 0, yaw: 0 } } });
+    await page.click('#btnCamera');
+    await page.waitForSelector('#camMessage', { state: 'hidden' });
+    await page.click('#btnSettings');
+    await page.waitForSelector('#settingsPreview:not([hidden])');
+    const box = await page.$eval('#settingsPreview', (el) => {
+      const c = el as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { w: r.width, h: r.height, ratio: c.width / c.height };
+    });
+    expect(box.ratio).toBeLessThan(1);
+    expect(box.h).toBeLessThanOrEqual(360);
+    expect(box.w / box.h).toBeCloseTo(box.ratio, 2);
+    await page.close();
+  });
+
   it.each([
     [{ pitch: 20 }, /^補正のため \d\.\d\dx に拡大中$/],
     [{ zoom: 2, pitch: 5 }, null],
