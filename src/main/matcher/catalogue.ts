@@ -1,7 +1,7 @@
 // Catalogue queries: the set list, the card search and the all-cards price movers.
 import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../shared/carddb.js';
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
-import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
+import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow } from '../../shared/collection.js';
 import {
   DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
   nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,

@@ -247,7 +247,7 @@ export function browseRates(db: Db): Float64Array {
   if (!db.lazy.rates) {
     const cur = browsePrices(db);
     const prev = prevBrowsePrices(db);
-    db.lazy.rates = Float64Array.from(cur, (p, i) => changeRate(priceAt(cur, i), priceAt(prev, i)) ?? NaN);
+    db.lazy.rates = Float64Array.from(cur, (_, i) => changeRate(priceAt(cur, i), priceAt(prev, i)) ?? NaN);
   }
   return db.lazy.rates;
 }
