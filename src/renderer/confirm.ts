@@ -35,6 +35,7 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
 
   if (tally.state === 'absent') {
     state.skipCard = null;
+    state.skipKey = null;
     state.lockedKey = null;
     state.phoneNotifiedKey = null;
     setScanState(edgesFound ? L('r.handleMatch.10') : L('r.handleMatch.9'), null);
@@ -46,13 +47,14 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
   if (card === null || tally.key === null || tally.index === null) return;
 
   if (tally.state === 'confirmed') {
-    if (state.skipCard !== null) {
-      if (VT.sameArtwork(card, state.skipCard)) {
+    if (state.skipCard !== null || state.skipKey !== null) {
+      if (VT.sameArtwork(card, state.skipCard) || tally.key === state.skipKey) {
         setScanState(L('r.handleMatch.6'), null);
         hooks.sendPhoneStatus('searching', L('r.handleMatch.6'));
         return;
       }
       state.skipCard = null;
+      state.skipKey = null;
     }
     const isNew = tally.key !== state.lockedKey;
     if (isNew) {
@@ -104,6 +106,7 @@ export function clearPause(): void {
   $('confirmBar').hidden = true;
   state.scanPaused = false;
   state.skipCard = null;
+  state.skipKey = null;
 }
 
 export function resumeScanning(): void {
@@ -112,6 +115,7 @@ export function resumeScanning(): void {
   state.scanPaused = false;
   state.votes = [];
   state.runKey = null;
+  state.skipKey = state.lockedKey;
   state.lockedKey = null;
   state.skipCard = state.current?.card ?? null;
   state.track = null;

@@ -65,6 +65,8 @@ export interface State {
   lightHistory: (ExposureHint | null)[];
   lightHint: ExposureHint | null;
   skipCard: CardRecord | null;
+  /** The key the vote had confirmed before a resume: the card still in view when another printing was picked. */
+  skipKey: string | null;
   lastQuick: { card: CardRecord; t: number } | null;
   lan: { running: boolean };
   pc: RTCPeerConnection | null;
@@ -112,6 +114,7 @@ export const state: State = {
   lightHistory: [],
   lightHint: null,
   skipCard: null,
+  skipKey: null,
   lastQuick: null,
   lan: { running: false },
   pc: null,

@@ -206,6 +206,20 @@ describe('the vote and the choice bar', () => {
     await page.close();
   });
 
+  it('does not confirm the card still in view again after another printing of it was picked and added', async () => {
+    const printings = [{ index: 1, card: card(1) }, { index: 2, card: card(2, { name: 'Card 1' }) }];
+    const page = await open({ answers: { printings, card: printings[1].card } });
+    await answer(page, card(1), 0.8);
+    await page.waitForSelector('#printingSelect option[value="2"]', { state: 'attached' });
+    await page.selectOption('#printingSelect', '2');
+    await expect.poll(() => page.textContent('#confirmName')).toBe('Card 1（RTR #2）');
+    await page.keyboard.press('Enter');
+    await answer(page, card(1), 0.8);
+    expect(await page.textContent('#scanState')).toBe('次のカードに替えてください');
+    expect(await page.$eval('#confirmBar', (el) => el.hidden)).toBe(true);
+    await page.close();
+  });
+
   it('leaves Space in the quantity box to the box, and Enter on another button to that button', async () => {
     const page = await open();
     await answer(page, card(1), 0.8);
