@@ -1,10 +1,10 @@
 // Catalogue queries: the set list, the card search and the all-cards price movers.
 import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../shared/carddb.js';
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
-import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow } from '../../shared/collection.js';
+import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import {
   DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
-  nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type MoverBase, type SetEntry,
+  nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type SetEntry,
 } from './db.js';
 
 export const CARD_TYPES: readonly string[] = TYPE_LIST;
@@ -175,11 +175,11 @@ function rarityRank(db: Db, index: number): number {
 }
 
 /**
- * One row per printing with previous prices, from its first such record, ranked by listMovers for each
+ * One row per printing with previous prices, from its first such record, ranked by listMovers for the
  * direction without filters (the lowest price floor lets every moved row through): a query's answer is then
  * these rows that pass its filters, in this order, with no copy or sort per query. Kept until the next load.
  */
-function moverBase(db: Db): MoverBase {
+function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
   if (!db.lazy.moverBase) {
     const taken = new Set<string>();
     const rows: MoverRow[] = [];
@@ -192,10 +192,11 @@ function moverBase(db: Db): MoverBase {
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
       }));
     });
-    const side = (dir: string) => Object.freeze(listMovers(rows, { dir }));
-    db.lazy.moverBase = { up: side('up'), down: side('down') };
+    db.lazy.moverBase = { rows };
   }
-  return db.lazy.moverBase;
+  const base = db.lazy.moverBase;
+  base[dir] ??= Object.freeze(listMovers(base.rows, { dir }));
+  return base[dir];
 }
 
 export function movers(db: Db, query: unknown): MoverList {
@@ -211,7 +212,7 @@ export function movers(db: Db, query: unknown): MoverList {
   if ((set !== null && !SET_CODE.test(set)) || (rarity !== null && !RARITIES.includes(rarity))
     || (format !== null && !FORMAT_KEYS.includes(format))) return empty;
   const limit = readLimit(o.limit, MAX_BROWSE);
-  const base = o.dir === 'down' ? moverBase(db).down : moverBase(db).up;
+  const base = moverSide(db, o.dir === 'down' ? 'down' : 'up');
   const passes = moverRate({ dir: o.dir, minUsd: o.minUsd, set, rarity, format });
   const ranked = base.filter((r) => passes(r) !== null);
   return {

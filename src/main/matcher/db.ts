@@ -1,6 +1,6 @@
 // The loaded database as the queries see it, with the lookup tables each query builds on first use.
 import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
-import { changeRate, type RankedMover } from '../../shared/collection.js';
+import { changeRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import type { NameIndex } from '../../shared/namekey.js';
 
 export interface Flags {
@@ -67,10 +67,11 @@ export interface Columns {
   released: string[];
 }
 
-/** The movers rows of the printings with previous prices that moved up, and those that moved down, each ranked. */
+/** The movers rows of the printings with previous prices, and those that moved up or down, each ranked once needed. */
 export interface MoverBase {
-  readonly up: readonly RankedMover[];
-  readonly down: readonly RankedMover[];
+  readonly rows: readonly MoverRow[];
+  up?: readonly RankedMover[];
+  down?: readonly RankedMover[];
 }
 
 /** Positions of every record under the orders that several answers sort by (equal texts share a rank). */
