@@ -916,7 +916,7 @@ export function byRate<T>(rateOf: (entry: T) => unknown, dir: unknown, tie?: ((a
  * Rank of each text under a collation; texts that compare equal share a rank, so a stable sort by
  * rank is the stable sort by text while the collator only sees each distinct text once.
  */
-function collationRanks(texts: readonly string[], collator: Intl.Collator): Int32Array {
+export function collationRanks(texts: readonly string[], collator: Intl.Collator): Int32Array {
   const slot = new Map<string, number>();
   const distinct: string[] = [];
   const which = new Int32Array(texts.length);

@@ -1,6 +1,6 @@
 // The loaded database as the queries see it, with the lookup tables each query builds on first use.
 import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
-import { changeRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
+import { changeRate, collationRanks, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import type { NameIndex } from '../../shared/namekey.js';
 
 export interface Flags {
@@ -164,35 +164,13 @@ export const DEFAULT_COLLATOR = new Intl.Collator();
 export const NUMERIC_COLLATOR = new Intl.Collator(undefined, { numeric: true });
 export const EN_COLLATOR = new Intl.Collator('en');
 
-function rankBy(texts: readonly string[], collator: Intl.Collator): Int32Array {
-  const slot = new Map<string, number>();
-  const distinct: string[] = [];
-  const which = new Int32Array(texts.length);
-  texts.forEach((t, i) => {
-    let k = slot.get(t);
-    if (k === undefined) {
-      k = distinct.length;
-      slot.set(t, k);
-      distinct.push(t);
-    }
-    which[i] = k;
-  });
-  const order = distinct.map((_, i) => i).sort((a, b) => collator.compare(distinct[a], distinct[b]));
-  const rankOf = new Int32Array(distinct.length);
-  for (let i = 0, rank = 0; i < order.length; i++) {
-    if (i > 0 && collator.compare(distinct[order[i - 1]], distinct[order[i]]) !== 0) rank = i;
-    rankOf[order[i]] = rank;
-  }
-  return which.map((k) => rankOf[k]);
-}
-
 /** Collation ranks of every record, sorted once per load so each query compares integers. */
 export function ranks(db: Db): Ranks {
   if (!db.lazy.ranks) {
     db.lazy.ranks = {
-      displayName: rankBy(db.cards.map(displayName), EN_COLLATOR),
-      name: rankBy(db.cards.map((c) => textOf(c.name)), EN_COLLATOR),
-      cn: rankBy(db.cards.map((c) => textOf(c.cn)), NUMERIC_COLLATOR),
+      displayName: collationRanks(db.cards.map(displayName), EN_COLLATOR),
+      name: collationRanks(db.cards.map((c) => textOf(c.name)), EN_COLLATOR),
+      cn: collationRanks(db.cards.map((c) => textOf(c.cn)), NUMERIC_COLLATOR),
     };
   }
   return db.lazy.ranks;
