@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
+import { prng } from './cardscans.js';
 
 export type Point = [number, number];
 export type Quad = Point[];
@@ -34,18 +35,6 @@ export function cardScan(id: string): Image {
   return img;
 }
 
-/** Deterministic pseudo-random numbers in [0, 1). */
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function solidFrame(colour: RGB, width = FRAME_W, height = FRAME_H): Image {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) {
@@ -63,7 +52,7 @@ export function backgroundFrame(kind: Background, seed = 1, width = FRAME_W, hei
   const base: Record<Background, RGB> = { dark: [52, 58, 66], light: [214, 208, 196], wood: [132, 92, 60], black: [14, 14, 16] };
   const img = solidFrame(base[kind], width, height);
   if (kind !== 'wood') return img;
-  const rnd = random(seed);
+  const rnd = prng(seed);
   const phase = Array.from({ length: 6 }, () => rnd() * 6.283);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -220,7 +209,7 @@ export function blur(img: Image, radius: number): Image {
 
 /** Adds even noise of the given amplitude to every channel (a camera's grain), the same for the same seed. */
 export function addNoise(img: Image, amplitude: number, seed = 7): Image {
-  const rnd = random(seed);
+  const rnd = prng(seed);
   const data = Uint8Array.from(img.data);
   for (let i = 0; i < data.length; i++) if (i % 4 !== 3) data[i] = clamp(data[i] + (rnd() * 2 - 1) * amplitude);
   return { data, width: img.width, height: img.height };
