@@ -55,6 +55,9 @@ export function startProgram(o: { userdata?: string; env?: Record<string, string
       NORVANE_OS_STANDIN: standIn,
       NORVANE_DEBUG_PORT: '0',
       NORVANE_BROWSER_ARGS: '--use-fake-device-for-media-stream',
+      // a closed loopback port unless a test brings a stand-in: no run ever asks the real services
+      NORVANE_API_URL: 'http://127.0.0.1:9',
+      NORVANE_FX_URL: 'http://127.0.0.1:9',
       ...o.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
