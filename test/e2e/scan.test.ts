@@ -1,13 +1,14 @@
 // Scanning as a user does it: the program started with a fake camera showing a card, the card confirmed,
 // named and priced, the chime, Enter to add, and the row still there after a restart.
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 import { photoCases, scene, type Image } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
+import { localDate } from '../../src/shared/collection.js';
 
 const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
 const folders: string[] = [];
@@ -32,9 +33,13 @@ async function startWith(frame: Image, o: { db?: boolean; settings?: object } = 
   if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
   service ??= await startCardService();
-  // a user-data folder of the test's own, which outlives a stop for the restart
+  // a user-data folder of the test's own, which outlives a stop for the restart; today's price
+  // check counts as done, so no update reloads the database while a card is being scanned
+  const userdata = join(dir, 'userdata');
+  mkdirSync(userdata);
+  writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ pricesCheckedOn: localDate(new Date()) }));
   const program = startProgram({
-    userdata: join(dir, 'userdata'),
+    userdata,
     env: {
       NORVANE_DATA_DIR: data,
       NORVANE_API_URL: service.url,

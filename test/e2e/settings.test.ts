@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
+import { localDate } from '../../src/shared/collection.js';
 
 const dir = tempDir('norvane-settings-');
 const userdata = join(dir, 'userdata');
@@ -16,10 +17,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const today = (): string => localDate(new Date())!;
 
 function stored(): Record<string, unknown> {
   try {

@@ -11,6 +11,7 @@ import { startProgram, tempDir, type Program } from '../support/program.js';
 import { startCardService, type CardService } from '../support/card-service.js';
 import { withModule } from '../support/renderer-stub.js';
 import { TEST_TMP } from '../support/fixture-db.js';
+import { localDate } from '../../src/shared/collection.js';
 
 const SHOTS = join(TEST_TMP, 'screenshots');
 
@@ -41,10 +42,7 @@ async function startGate(target: string): Promise<Gate> {
   return { url: `http://127.0.0.1:${address.port}`, open, close: () => new Promise((r) => server.close(() => r())) };
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const today = (): string => localDate(new Date())!;
 
 const dir = tempDir('norvane-update-');
 const userdata = join(dir, 'userdata');
