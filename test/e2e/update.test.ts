@@ -154,9 +154,20 @@ describe('the daily price update', () => {
     await page.click('#btnSettings');
     await page.click('.set-item[data-section=data]');
     expect(await page.textContent('#dbStatus')).toContain('日本語名 未取り込み');
+    // the start's text may give way to the tool's first progress line at once: record every text the box shows
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: { text: string; disabled: boolean[] }[] };
+      w.shown = [];
+      const box = document.getElementById('progressText')!;
+      new MutationObserver(() => {
+        const buttons = ['btnPrices', 'btnJpNames'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+        w.shown.push({ text: box.textContent ?? '', disabled: buttons });
+      }).observe(box, { childList: true, characterData: true, subtree: true });
+    });
     await page.click('#btnJpNames');
-    expect(await page.textContent('#progressText')).toBe('日本語名を取り込んでいます（全言語データ 約 400MB を読みます）…');
-    expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
+    const shown = (): Promise<{ text: string; disabled: boolean[] }[]> => page.evaluate(() => (window as unknown as { shown: { text: string; disabled: boolean[] }[] }).shown);
+    await expect.poll(async () => (await shown()).map((s) => s.text)).toContain('日本語名を取り込んでいます（全言語データ 約 400MB を読みます）…');
+    expect((await shown()).find((s) => s.text.startsWith('日本語名を取り込んでいます'))!.disabled).toEqual([true, true]);
     await page.waitForFunction(() => document.getElementById('progressText')!.textContent === '完了しました', null, { timeout: 60_000 });
     await expect.poll(() => page.textContent('#dbStatus')).not.toContain('未取り込み');
     expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
