@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs
 import { dirname, join } from 'node:path';
 import type { CardRecord, Prices } from '../shared/carddb.js';
 import { isMsg, type KeyedMessage } from '../shared/i18n.js';
-import { fail } from './errors.js';
+import { codeOf, fail } from './errors.js';
 import type { Matcher } from './matcher.js';
 
 /** The loose card key the price history and the price lookups accept. */
@@ -57,12 +57,6 @@ export interface DbStateDeps {
   updating: () => boolean;
   /** Where a failure to record prices is written; the console's error log by default. */
   logError?: (text: string) => void;
-}
-
-function codeOf(e: unknown): string {
-  const err = e as NodeJS.ErrnoException | null;
-  if (err && typeof err.code === 'string') return err.code;
-  return err && typeof err.message === 'string' ? err.message : String(e);
 }
 
 /** The state after a failed load: the failure's own keyed message when it carries one, else the load failure with its text. */

@@ -12,3 +12,10 @@ export function fail<Extra extends object = object>(key: string, params?: MsgPar
   out.msg = m;
   return out as ErrorRecord<Extra>;
 }
+
+/** A failure's system code ("ENOENT"), else its message, else its text: the `code` of a keyed message. */
+export function codeOf(e: unknown): string {
+  const err = e as NodeJS.ErrnoException | null;
+  if (err && typeof err.code === 'string') return err.code;
+  return err && typeof err.message === 'string' ? err.message : String(e);
+}

@@ -6,7 +6,7 @@ import { localDate } from '../shared/collection.js';
 import { FORMATS as CSV_FORMATS, MAX_BYTES as CSV_MAX_BYTES, MAX_QTY as CSV_MAX_QTY, readCsv, type CsvSkip } from '../shared/csvio.js';
 import { MAX_QTY as DECK_MAX_QTY, MAX_TEXT, parseText, type Board, type SkippedLine } from '../shared/deck.js';
 import type { KeyedMessage, MsgParams } from '../shared/i18n.js';
-import { fail, type ErrorRecord } from './errors.js';
+import { codeOf, fail, type ErrorRecord } from './errors.js';
 import type { Matcher } from './matcher.js';
 import type { OsTools } from './platform/os.js';
 import { fitsBytes } from './store.js';
@@ -56,12 +56,6 @@ export interface DeckTextResult {
 }
 
 type Failed = ErrorRecord<{ ok: false }> | { ok: false; error: string; msg: KeyedMessage };
-
-function codeOf(e: unknown): string {
-  const err = e as NodeJS.ErrnoException | null;
-  if (err && typeof err.code === 'string') return err.code;
-  return err && typeof err.message === 'string' ? err.message : String(e);
-}
 
 const notOk = { ok: false as const };
 
