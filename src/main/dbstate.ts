@@ -2,7 +2,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CardRecord, Prices } from '../shared/carddb.js';
-import { isMsg, type KeyedMessage } from '../shared/i18n.js';
+import { isMsg, type KeyedMessage, type MsgParams } from '../shared/i18n.js';
 import { codeOf, fail } from './errors.js';
 import type { Matcher } from './matcher.js';
 
@@ -62,12 +62,12 @@ export interface DbStateDeps {
 /** The state after a failed load: the failure's own keyed message when it carries one, else the load failure with its text. */
 export function dbFail(e: unknown): DbState {
   const own = (e as { msg?: unknown } | null)?.msg;
-  if (isMsg(own)) return fail(own.key, own.params, { loaded: false as const }) as DbState;
+  if (isMsg(own)) return failed(own.key, own.params);
   const reason = e instanceof Error ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);
-  return fail('msg.main.dbLoadFailed', { reason }, { loaded: false as const }) as DbState;
+  return failed('msg.main.dbLoadFailed', { reason });
 }
 
-function failed(key: string, params?: Record<string, string>): DbState {
+function failed(key: string, params?: MsgParams): DbState {
   return fail(key, params, { loaded: false as const }) as DbState;
 }
 
