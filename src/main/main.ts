@@ -1,14 +1,12 @@
 // The main process: the user-data folder, the single-instance rule, the ready sequence and the main window.
 import { join, resolve } from 'node:path';
 import { cleanLang, make, type Lang } from '../shared/i18n.js';
-import { ja } from '../shared/lang/ja.js';
-import { en } from '../shared/lang/en.js';
 import { APP_ROOT, services } from './services.js';
 import { dataDirOf, dbFileOf, ensureWritable, userDataDir } from './paths.js';
 import { allowedExternal } from './extlinks.js';
 import { attachEditMenu } from './editmenu.js';
 import { BRIDGES } from './bridges.js';
-import { appServices } from './mainservices.js';
+import { appServices, LANG_DICTS } from './mainservices.js';
 import { registerMainRequests } from './handlers.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
@@ -17,7 +15,6 @@ import { osTools } from './platform/os.js';
 import { takeInstanceLock } from './platform/instance.js';
 import { computerLanguage, executablePath, isInstalled, languageOfTag } from './platform/system.js';
 
-export const LANG_DICTS = Object.freeze({ ja, en });
 export const ROOT = APP_ROOT;
 export const os = osTools();
 

@@ -16,7 +16,8 @@ import { defaultSettings, type Settings } from './settings.js';
 import { Store } from './store.js';
 import { Updater, type ProgressMessage, type SpawnTool } from './updater.js';
 
-const LANG_DICTS = Object.freeze({ ja, en });
+/** The main process's dictionaries, by display language. */
+export const LANG_DICTS = Object.freeze({ ja, en });
 
 export interface CollectionRecord extends Record<string, unknown> {
   items: unknown;
