@@ -1,9 +1,9 @@
 // The recent-scan log: cards the scanner confirmed, newest first, until the user adds or clears them.
 import type { Prices } from './carddb.js';
+import { FOLDER_ID_RE, UNSORTED } from './collection.js';
 
 export const MAX_SCANS = 100;
 export const ID_RE = /^s_[A-Za-z0-9-]{1,64}$/;
-export const FOLDER_RE = /^(?:unsorted|f_[A-Za-z0-9-]{1,64})$/;
 
 const MAX_KEY = 100;
 const PRICE_FIELDS = ['usd', 'usd_foil', 'usd_etched', 'eur', 'eur_foil', 'tix'] as const;
@@ -43,6 +43,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function own(obj: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** A folder a scan can be added to: the unsorted folder or a folder id. */
+function isFolderId(v: unknown): v is string {
+  return typeof v === 'string' && (v === UNSORTED || FOLDER_ID_RE.test(v));
 }
 
 function textOr<T>(v: unknown, max: number, fallback: T): string | T {
@@ -145,7 +150,7 @@ export function setScanFoil(log: unknown, id: unknown, value: unknown): ScanEntr
 
 export function markAdded(log: unknown, id: unknown, folderId: unknown, now?: unknown): ScanEntry | null {
   const e = findPending(log, id);
-  if (e === null || typeof folderId !== 'string' || !FOLDER_RE.test(folderId)) return null;
+  if (e === null || !isFolderId(folderId)) return null;
   e.added = { folderId, at: isoTime(now) };
   return e;
 }
@@ -180,7 +185,7 @@ export function normalizeLog(log: unknown): ScanEntry[] {
       card,
       foil: Boolean(own(e, 'foil')),
       at: textOr(own(e, 'at'), MAX_STORED_TIME, null),
-      added: typeof folderId === 'string' && FOLDER_RE.test(folderId)
+      added: isFolderId(folderId)
         ? { folderId, at: textOr(own(added as Record<string, unknown>, 'at'), MAX_STORED_TIME, null) }
         : null,
     });
