@@ -5,9 +5,8 @@ import type { CardRecord, Prices } from '../shared/carddb.js';
 import { isMsg, type KeyedMessage, type MsgParams } from '../shared/i18n.js';
 import { codeOf, fail } from './errors.js';
 import type { Matcher } from './matcher.js';
+import { KEY_RE, type PricePoint } from './pricehistory.js';
 
-/** The loose card key the price history and the price lookups accept. */
-export const KEY_RE = /^[0-9a-f-]{36}:[0-9]{1,2}$/;
 export const MAX_PRICE_KEYS = 100_000;
 
 export type DbState =
@@ -27,11 +26,6 @@ export type DbStatus = DbState & {
   hasFormats: boolean;
   hasManaValues: boolean;
 };
-
-export interface PricePoint {
-  date: string;
-  prices: Prices;
-}
 
 /** What the database state uses of the price history. */
 export interface PriceHistoryLike {
