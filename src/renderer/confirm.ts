@@ -4,7 +4,7 @@ import type { CardRecord, MatchResult } from '../shared/carddb.js';
 import { L, N, nameOf } from './i18n-boot.js';
 import { $, now, state } from './state.js';
 import { setScanState, threshold, ABSENT_CONF } from './scanloop.js';
-import { renderResult } from './result.js';
+import { faceOrName, renderResult } from './result.js';
 import { addCurrent, typedQty } from './addpath.js';
 import { playChime } from './chime.js';
 import { quickScanAdd } from './quickscan.js';
@@ -14,10 +14,6 @@ import { fmtMoney, priceUsd } from './money.js';
 export const VOTE_OPTS = Object.freeze({ frames: 5, windowMs: 900, top: 3, minFrames: 3, agreement: 0.7, resetRun: 3 });
 /** Performance-timeline name of the time from a card's first leading frame to its confirmation. */
 export const CONFIRM_MEASURE = 'norvane-scan-confirm';
-
-function faceOrName(card: CardRecord): string {
-  return card.faceName || card.name;
-}
 
 function hintName(): string | null {
   return state.lightHint === null ? null : nameOf(N.exposure, state.lightHint);

@@ -9,6 +9,7 @@ import { addCard, scanAttrs, targetFolder } from './addpath.js';
 import { fitFoil } from './finish.js';
 import { playChime } from './chime.js';
 import { resumeScanning } from './confirm.js';
+import { faceOrName } from './result.js';
 import { hooks } from './hooks.js';
 import { saveItems, saveScans } from './saves.js';
 import { toast } from './toast.js';
@@ -17,7 +18,7 @@ export function quickScanAdd(card: CardRecord): void {
   state.scanPaused = true;
   const scanId = state.currentScanId;
   if (VT.recentSame(state.lastQuick, card, now())) {
-    toast(L('r.quickScanAdd.2', { v1: card.faceName || card.name }), { label: L('r.quickScanAdd.1'), run: () => quickScanCommit(card, scanId) });
+    toast(L('r.quickScanAdd.2', { v1: faceOrName(card) }), { label: L('r.quickScanAdd.1'), run: () => quickScanCommit(card, scanId) });
   } else {
     playChime();
     quickScanCommit(card, scanId);

@@ -8,7 +8,7 @@ import { hooks } from './hooks.js';
 import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
 import { scanAttrs, targetFolder } from './addpath.js';
 import { jpNameOf } from './jpname.js';
-import { renderPrice } from './result.js';
+import { faceOrName, renderPrice } from './result.js';
 import { saveItems, saveScans } from './saves.js';
 import { flash } from './flash.js';
 import { askConfirm } from './askconfirm.js';
@@ -18,10 +18,6 @@ export const HIGHLIGHT_MS = 1500;
 
 /** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
 let fresh: { id: string; until: number } | null = null;
-
-function faceOrName(card: { faceName?: string | null; name: string }): string {
-  return card.faceName || card.name;
-}
 
 /** The Japanese name of an entry, shown only in the Japanese display. */
 function jaName(card: { jname?: string | null }): string {

@@ -19,7 +19,8 @@ export function rarityJa(code: unknown): string {
   return nameOf(RARITY_JA, code, typeof code === 'string' ? code : '');
 }
 
-function faceOrName(card: CardRecord): string {
+/** The shown face's name, else the card's. */
+export function faceOrName(card: { faceName?: string | null; name: string }): string {
   return card.faceName || card.name;
 }
 
