@@ -1,12 +1,11 @@
 // The recent-scan log: cards the scanner confirmed, newest first, until the user adds or clears them.
-import type { Prices } from './carddb.js';
+import { PRICE_KEYS, type Prices } from './carddb.js';
 import { FOLDER_ID_RE, UNSORTED } from './collection.js';
 
 export const MAX_SCANS = 100;
 export const ID_RE = /^s_[A-Za-z0-9-]{1,64}$/;
 
 const MAX_KEY = 100;
-const PRICE_FIELDS = ['usd', 'usd_foil', 'usd_etched', 'eur', 'eur_foil', 'tix'] as const;
 const PRICE_TEXT_RE = /^[0-9]{1,7}(?:\.[0-9]{1,4})?$/;
 const MAX_FINISHES = 4;
 const MAX_STORED_TIME = 40;
@@ -63,7 +62,7 @@ function isoTime(now: unknown): string {
 function cleanPrices(v: unknown): Prices {
   const out: Prices = {};
   if (!isRecord(v)) return out;
-  for (const field of PRICE_FIELDS) {
+  for (const field of PRICE_KEYS) {
     const price = own(v, field);
     if (typeof price === 'string' && PRICE_TEXT_RE.test(price)) out[field] = price;
   }
