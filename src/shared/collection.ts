@@ -1,5 +1,5 @@
 // The collection model: rows and folders, play formats, prices and money, statistics and movers.
-import type { CardRecord, Prices } from './carddb.js';
+import { CARD_TYPES, type CardRecord, type Prices } from './carddb.js';
 import { msg, type KeyedMessage, type MsgParams } from './i18n.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -702,7 +702,7 @@ const TEXT_SORT_KEYS: readonly string[] = ['name', 'set', 'cn', 'rarity'];
 const MAIN_RARITIES: readonly string[] = ['common', 'uncommon', 'rare', 'mythic'];
 export const RARITY_ORDER: readonly string[] = Object.freeze(['mythic', 'rare', 'uncommon', 'common', 'special', 'bonus']);
 export const COLOR_KEYS: readonly string[] = Object.freeze(['W', 'U', 'B', 'R', 'G', 'C', 'M']);
-export const TYPE_KEYS: readonly string[] = Object.freeze(['creature', 'instant', 'sorcery', 'artifact', 'enchantment', 'land', 'planeswalker', 'battle']);
+export const TYPE_KEYS: readonly string[] = Object.freeze([...CARD_TYPES]);
 
 export interface PriceBand {
   key: string;
