@@ -39,7 +39,8 @@ export function quickScanCommit(card: CardRecord, scanId: string | null): void {
   toast(L('r.quickScanCommit.3', { name: row.name, v1: row.foil ? L('r.quickScanCommit.2') : '', v2: folderLabel(state.folders, row.folderId) }), {
     label: L('r.toast.1'),
     run: () => {
-      if (state.items.some((r) => r.id === rowId)) CL.setQty(state.items, rowId, CL.readQty(state.items.find((r) => r.id === rowId)!.qty) - 1);
+      const kept = state.items.find((r) => r.id === rowId);
+      if (kept) CL.setQty(state.items, rowId, CL.readQty(kept.qty) - 1);
       if (scanId !== null && SL.unmarkAdded(state.scans, scanId) !== null) {
         saveScans();
         hooks.renderRecent();
