@@ -1,14 +1,9 @@
 // The guide overlay over the camera picture: the outside darkened, the four guide marks, the optional track frame.
 import * as GD from '../shared/guide.js';
-import type { GuideMark } from '../shared/guide.js';
 import type { Detection, Quad, Rect } from '../shared/detector.js';
 import { $ } from './state.js';
 
 export const TRACK_COLORS = Object.freeze({ tracked: '#3ddc84', guide: '#ffd23f', miss: '#ff5c5c' });
-
-export function guideMarks(guide: Rect): GuideMark[] {
-  return GD.marks(guide);
-}
 
 export function drawOverlay(vw: number, vh: number, k: number, guide: Rect): void {
   const overlay = $<HTMLCanvasElement>('overlay');
@@ -24,7 +19,7 @@ export function drawOverlay(vw: number, vh: number, k: number, guide: Rect): voi
   ctx.clearRect(gx, gy, guide.w * k, guide.h * k);
   ctx.strokeStyle = 'rgba(255,255,255,0.8)';
   ctx.lineWidth = Math.max(1.5, vw / 600);
-  for (const m of guideMarks(guide)) {
+  for (const m of GD.marks(guide)) {
     const x = m.x * k, y = m.y * k, w = m.w * k, h = m.h * k;
     ctx.beginPath();
     if (m.round) ctx.roundRect(x, y, w, h, h / 2);
