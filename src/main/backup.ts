@@ -1,8 +1,8 @@
 import { normalizeView } from '../shared/camview.js';
 import { GUIDE_FILLS, SCAN_REACHES } from '../shared/detector.js';
-import { PLANG_KEYS } from '../shared/collection.js';
+import { FOLDER_ID_RE, PLANG_KEYS, UNSORTED } from '../shared/collection.js';
 import { THEMES } from '../shared/themes.js';
-import { FOLDER_RE, SORTS, type Settings } from './settings.js';
+import { SORTS, type Settings } from './settings.js';
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -35,7 +35,7 @@ const RULES: ReadonlyArray<readonly [keyof Settings & string, Rule]> = [
   ['scanReach', oneOf(SCAN_REACHES)],
   ['pricesCheckedOn', isDate],
   ['cameraId', (v) => v === null || (typeof v === 'string' && v.length <= 200)],
-  ['targetFolder', (v) => v === 'unsorted' || (typeof v === 'string' && FOLDER_RE.test(v))],
+  ['targetFolder', (v) => v === UNSORTED || (typeof v === 'string' && FOLDER_ID_RE.test(v))],
   ['view', isRecord],
   ['quickScan', isBool],
   ['chime', isBool],

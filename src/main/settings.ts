@@ -3,8 +3,6 @@ import { DEFAULT_VIEW, type View } from '../shared/camview.js';
 /** Collection sort orders the settings may hold. */
 export const SORTS: readonly string[] = Object.freeze(['added', 'value', 'unit', 'name', 'set', 'rate_up', 'rate_down']);
 
-export const FOLDER_RE = /^f_[A-Za-z0-9-]{1,64}$/;
-
 export interface Settings {
   usdJpy: number;
   usdJpyAuto: boolean;
