@@ -74,7 +74,7 @@ export function deckFileName(name: unknown): string {
   return clean === '' ? 'deck' : clean;
 }
 
-/** Reads a file of at most `max` bytes, looking at it before reading; null for the failures the answer names. */
+/** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
 function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
   if (!statSync(path).isFile()) return { fail: 'chooseFile' };
   const fd = openSync(path, 'r');
