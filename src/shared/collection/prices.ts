@@ -1,0 +1,123 @@
+// Prices, money and dates: what a row is worth, shown in the chosen currency, and how old the prices are.
+import type { Prices } from '../carddb.js';
+import { isRecord, ownValue, isFiniteNumber } from './util.js';
+
+export const DEFAULT_RATE = 150;
+
+/** A record that carries prices: a card record, a collection row, a wrapper around previous prices. */
+export interface Priced {
+  prices?: unknown;
+}
+
+const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The leading number of a text. Plain decimals such as "12.34" are read directly: with at most 15
+ * digits both parts are exact, so the one division rounds exactly as parseFloat would, at a fraction of its cost.
+ */
+function leadingNumber(v: string): number {
+  const len = v.length;
+  if (len === 0 || len > 15) return parseFloat(v);
+  let n = 0;
+  let decimals = -1;
+  for (let i = 0; i < len; i++) {
+    const c = v.charCodeAt(i);
+    if (c === 46 && decimals < 0 && i > 0 && i < len - 1) {
+      decimals = 0;
+      continue;
+    }
+    const digit = c - 48;
+    if (digit < 0 || digit > 9) return parseFloat(v);
+    n = n * 10 + digit;
+    if (decimals >= 0) decimals++;
+  }
+  return decimals > 0 ? n / POWERS_OF_TEN[decimals] : n;
+}
+
+function isPresent(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0);
+}
+
+/**
+ * The price text chosen for a finish: the first present of usd (non-foil only), usd_foil, usd_etched; a foil
+ * copy never falls back to non-foil. Named reads, as a loop over key names is several times slower per price.
+ */
+export function chosenPrice(prices: unknown, foil: unknown): unknown {
+  if (typeof prices !== 'object' || prices === null) return undefined;
+  const p = prices as { usd?: unknown; usd_foil?: unknown; usd_etched?: unknown };
+  if (!foil) {
+    const usd = p.usd;
+    if (isPresent(usd)) return usd;
+  }
+  const usdFoil = p.usd_foil;
+  if (isPresent(usdFoil)) return usdFoil;
+  const etched = p.usd_etched;
+  return isPresent(etched) ? etched : undefined;
+}
+
+export function readPrice(v: unknown): number | null {
+  if (v === undefined) return null;
+  const n = leadingNumber(typeof v === 'string' ? v : String(v));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Unit price in dollars of a `Prices` record for a finish. */
+export function unitOf(prices: unknown, foil: unknown): number | null {
+  return readPrice(chosenPrice(prices, foil));
+}
+
+export function priceUsd(card: unknown, foil: unknown): number | null {
+  return isRecord(card) ? unitOf(ownValue(card, 'prices'), foil) : null;
+}
+
+export function prevUnit(prevPrices: unknown, foil: unknown): number | null {
+  return unitOf(prevPrices, foil);
+}
+
+/** 1 rose, -1 fell, 0 unchanged or not comparable; only floating-point noise is ignored. */
+export function priceTrend(cur: unknown, prev: unknown): number {
+  if (!isFiniteNumber(cur) || !isFiniteNumber(prev)) return 0;
+  const d = cur - prev;
+  return d > 1e-6 ? 1 : d < -1e-6 ? -1 : 0;
+}
+
+export interface MoneyOptions {
+  currency?: unknown;
+  rate?: unknown;
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** An amount in dollars or yen; an amount that rounds to zero never shows a minus sign. */
+export function formatMoney(usd: unknown, opts?: MoneyOptions | null): string {
+  if (!isFiniteNumber(usd)) return '—';
+  const o = isRecord(opts) ? opts : {};
+  if (o.currency === 'usd') {
+    const digits = Math.abs(usd).toFixed(2);
+    return '$' + (usd < 0 && digits !== '0.00' ? '-' : '') + digits;
+  }
+  const rate = isFiniteNumber(o.rate) && o.rate > 0 ? o.rate : DEFAULT_RATE;
+  const yen = Math.round(usd * rate);
+  if (!Number.isFinite(yen)) return '—';
+  return '¥' + (yen < 0 ? '-' : '') + groupThousands(String(Math.abs(yen)));
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** The calendar date of a moment in the computer's time zone, as YYYY-MM-DD. */
+export function localDate(d: unknown): string | null {
+  const when = d instanceof Date ? d : typeof d === 'string' || typeof d === 'number' ? new Date(d) : null;
+  if (when === null || !Number.isFinite(when.getTime())) return null;
+  return `${when.getFullYear()}-${pad2(when.getMonth() + 1)}-${pad2(when.getDate())}`;
+}
+
+/** Prices are stamped in UTC; staleness is judged by the local calendar. */
+export function isPriceStale(pricesUpdatedAt: unknown, today?: unknown): boolean {
+  const priceDate = pricesUpdatedAt === undefined || pricesUpdatedAt === null ? null : localDate(pricesUpdatedAt);
+  const now = typeof today === 'string' ? today : localDate(new Date());
+  return priceDate === null || now === null || priceDate < now;
+}
