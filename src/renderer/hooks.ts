@@ -28,6 +28,8 @@ export const hooks = {
   refreshCollectionPrices: async (): Promise<void> => {},
   loadAnalysisData: async (): Promise<void> => {},
   decksDbChanged(): void {},
+  /** The deck editor's copy of the expansion list and the database's capabilities, after each reload of the list. */
+  deckDbStatus(_status: unknown): void {},
   /** About: answers the `AppInfo` that Backup and the advertising space read. */
   setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */

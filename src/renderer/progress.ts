@@ -10,6 +10,7 @@ import { clearPause } from './confirm.js';
 import { showMessage } from './message.js';
 import { showRateInfo } from './rateinfo.js';
 import { setUpdateButtons, type DbStatusView } from './settings-screen.js';
+import { resetManual } from './manual.js';
 
 export type UpdateMode = 'prices' | 'jpnames';
 
@@ -247,6 +248,7 @@ export function resetDbIndexes(): void {
   state.lockedKey = null;
   state.votes = [];
   renderResult();
+  resetManual();
   hooks.renderMovers();
 }
 

@@ -10,18 +10,21 @@ export function targetSelects(): HTMLSelectElement[] {
   return [...document.querySelectorAll<HTMLSelectElement>('#targetFolder, select[data-target-folder]')];
 }
 
-/** Refills the target-folder lists: the fixed folder, then the user's folders. */
-export function fillTargetFolders(): void {
-  for (const select of targetSelects()) {
-    select.replaceChildren();
-    for (const id of [CL.UNSORTED, ...state.folders.map((f) => f.id)]) {
-      const o = document.createElement('option');
-      o.value = id;
-      o.textContent = folderLabel(state.folders, id);
-      select.append(o);
-    }
-    select.value = targetFolder();
+/** Fills a folder list with the fixed folder, then the user's folders, showing `chosen`. */
+export function fillFolderSelect(select: HTMLSelectElement, chosen: string): void {
+  select.replaceChildren();
+  for (const id of [CL.UNSORTED, ...state.folders.map((f) => f.id)]) {
+    const o = document.createElement('option');
+    o.value = id;
+    o.textContent = folderLabel(state.folders, id);
+    select.append(o);
   }
+  select.value = chosen;
+}
+
+/** Refills the target-folder lists. */
+export function fillTargetFolders(): void {
+  for (const select of targetSelects()) fillFolderSelect(select, targetFolder());
 }
 
 export function setupScanBar(): void {

@@ -7,6 +7,7 @@ import { chimeVolume, playChime } from './chime.js';
 import { rate } from './money.js';
 import { renderPrice } from './result.js';
 import { showRateInfo } from './rateinfo.js';
+import { loadManualSets } from './manual.js';
 
 /** What the main process answers for `dbStatus`, as far as the page reads it. */
 export interface DbStatusView {
@@ -179,5 +180,6 @@ export async function refreshDbStatus(): Promise<DbStatusView | null> {
   $('resultEmpty').textContent = state.dbReady ? L('h.resultEmpty.1') : failureText(status);
   setUpdateButtons(state.dbReady && status?.updating !== true);
   $('dbStatus').textContent = dbLine(status);
+  await loadManualSets(status).catch((e: unknown) => console.error('expansion list failed', e));
   return status;
 }

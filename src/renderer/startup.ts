@@ -14,6 +14,8 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
+import { setupManualAdd } from './manual.js';
+import { setupCsv } from './csv.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -55,6 +57,8 @@ export async function init(): Promise<void> {
   listenProgress();
   setupScanBar();
   setupRecent();
+  setupManualAdd();
+  setupCsv();
   setupCameraView();
   setupConfirmBar();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;

@@ -83,6 +83,8 @@ export interface State {
   analysisFolder: string;
   prev: Map<string, Prices>;
   cardMeta: Map<string, CardMeta>;
+  /** Records of face 0 per set code, from the expansion list: the denominator of set completion. */
+  setCounts: Map<string, number>;
   history: Map<string, unknown>;
   cardDialogId: string | null;
   lanRestarting: boolean;
@@ -131,6 +133,7 @@ export const state: State = {
   analysisFolder: 'all',
   prev: new Map(),
   cardMeta: new Map(),
+  setCounts: new Map(),
   history: new Map(),
   cardDialogId: null,
   lanRestarting: false,
