@@ -136,16 +136,11 @@ async function addPending(): Promise<void> {
   const folder = validFolder($<HTMLSelectElement>('ciFolder').value);
   const at = new Date();
   const before = structuredClone(state.items);
-  let rows = 0;
-  let cards = 0;
-  for (const e of entries) {
-    const qty = addedQty(e.qty);
-    const attrs = { cond: CL.cleanCond(e.cond), plang: CL.cleanPlang(e.plang) };
-    if (qty === 0 || CL.addCard(state.items, e.card, e.foil, qty, at, folder, attrs) === null) continue;
-    rememberPrev(e.card);
-    rows++;
-    cards += qty;
-  }
+  const adds = entries.map((e) => ({ card: e.card, foil: e.foil, qty: addedQty(e.qty), attrs: { cond: e.cond, plang: e.plang } }));
+  const done = CL.addCards(state.items, adds, at, folder) ?? [];
+  for (const e of entries) if (addedQty(e.qty) > 0) rememberPrev(e.card);
+  const rows = done.length;
+  const cards = done.reduce((n, d) => n + d.qty, 0);
   const saved = await api.setCollection(state.items).catch((e: unknown) => console.error('import save failed', e));
   if (saved === null || saved === undefined) {
     state.items = before;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addCard, cardImage, checkFolderName, cleanNote, createFolder, deleteFolder, dropTarget, folderName, foilChoices,
+  addCard, addCards, cardImage, checkFolderName, cleanNote, createFolder, deleteFolder, dropTarget, folderName, foilChoices,
   itemId, itemsIn, joinNotes, menuPosition, moveItem, normalizeCollection, parseQty, relocate, renameFolder,
   searchItems, setNote, setQty, type CollectionItem, type Folder,
 } from '../../src/shared/collection.js';
@@ -96,6 +96,38 @@ describe('addCard', () => {
   ])('refuses %s', (_label, items, c, qty) => {
     expect(addCard(items, c, false, qty)).toBeNull();
     if (Array.isArray(items)) expect(items).toHaveLength(0);
+  });
+});
+
+describe('addCards', () => {
+  it('gives the same list and rows as addCard one add after the other, merging within the batch and with old rows', () => {
+    const K3 = '0a1b2c3d-0000-4000-8000-00000000000c:0';
+    const start = (): CollectionItem[] => {
+      const items: CollectionItem[] = [];
+      addCard(items, card({ key: K2 }), false, 1, NOW, 'f_x');
+      addCard(items, card(), false, 2, NOW, 'f_x', { cond: 'LP' });
+      return items;
+    };
+    const adds = [
+      { card: card(), foil: false, qty: 3, attrs: { cond: 'LP' } },
+      { card: card({ key: K3 }), foil: true, qty: 1 },
+      { card: card(), foil: false, qty: 0 },
+      { card: { name: 'no key' }, foil: false, qty: 1 },
+      { card: card({ key: K3 }), foil: true, qty: 5000 },
+      { card: card({ key: K3 }), foil: false, qty: 1, attrs: { plang: 'ja' } },
+      'junk',
+    ];
+    const one = start();
+    const counted: [string, number][] = [];
+    for (const a of adds) {
+      const r = typeof a === 'string' ? null : addCard(one, a.card, a.foil, a.qty, NOW, 'f_x', a.attrs);
+      if (r !== null) counted.push([r.item.id, Math.min(Number((a as { qty: number }).qty), 999)]);
+    }
+    const many = start();
+    const done = addCards(many, adds, NOW, 'f_x')!;
+    expect(many).toEqual(one);
+    expect(done.map((d) => [d.item.id, d.qty])).toEqual(counted);
+    expect(addCards(null, adds)).toBeNull();
   });
 });
 

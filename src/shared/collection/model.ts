@@ -204,25 +204,75 @@ function newRow(card: Record<string, unknown>, id: string, qty: number, foil: bo
   return row as CollectionItem;
 }
 
-export function addCard(items: unknown, card: unknown, foil: unknown, qty: unknown, now?: unknown,
-  folderId?: unknown, attrs?: unknown): { item: CollectionItem; isNew: boolean } | null {
+interface PreparedAdd {
+  id: string;
+  n: number;
+  make: () => CollectionItem;
+}
+
+/** One card to add, checked and keyed; null when the card or quantity is refused. */
+function prepareAdd(card: unknown, foil: unknown, qty: unknown, now: unknown, folderId: unknown, attrs: unknown): PreparedAdd | null {
   const n = parseQty(qty);
-  if (!Array.isArray(items) || !isRecord(card) || !nonEmptyText(ownValue(card, 'key')) || n === null) return null;
+  if (!isRecord(card) || !nonEmptyText(ownValue(card, 'key')) || n === null) return null;
   const folder = nonEmptyText(folderId) ? folderId : UNSORTED;
   const a = isRecord(attrs) ? attrs : {};
   const cond = cleanCond(a.cond);
   const plang = cleanPlang(a.plang);
   const finish = Boolean(foil);
   const id = itemId(card.key, finish, folder, cond, plang);
-  const at = findIndex(items, id);
+  return { id, n, make: () => newRow(card, id, n, finish, folder, cond, plang, now) };
+}
+
+export function addCard(items: unknown, card: unknown, foil: unknown, qty: unknown, now?: unknown,
+  folderId?: unknown, attrs?: unknown): { item: CollectionItem; isNew: boolean } | null {
+  const add = Array.isArray(items) ? prepareAdd(card, foil, qty, now, folderId, attrs) : null;
+  if (add === null) return null;
+  const at = findIndex(items as unknown[], add.id);
   if (at >= 0) {
-    const row = items[at] as CollectionItem;
-    row.qty = readQty(row.qty) + n;
+    const row = (items as unknown[])[at] as CollectionItem;
+    row.qty = readQty(row.qty) + add.n;
     return { item: row, isNew: false };
   }
-  const item = newRow(card, id, n, finish, folder, cond, plang, now);
-  items.unshift(item);
+  const item = add.make();
+  (items as unknown[]).unshift(item);
   return { item, isNew: true };
+}
+
+export interface CardAdd {
+  card: unknown;
+  foil: unknown;
+  qty: unknown;
+  attrs?: unknown;
+}
+
+/**
+ * Adds many cards into one folder exactly as `addCard` one after the other would, in time that grows with the
+ * list instead of its square; answers each accepted add's row and quantity, in the order given.
+ */
+export function addCards(items: unknown, adds: unknown, now?: unknown, folderId?: unknown): { item: CollectionItem; qty: number }[] | null {
+  if (!Array.isArray(items) || !Array.isArray(adds)) return null;
+  const byId = new Map<string, CollectionItem>();
+  for (const row of items) if (isRow(row) && typeof row.id === 'string' && !byId.has(row.id)) byId.set(row.id, row);
+  const fresh: CollectionItem[] = [];
+  const done: { item: CollectionItem; qty: number }[] = [];
+  for (const e of adds) {
+    const add = isRecord(e) ? prepareAdd(e.card, e.foil, e.qty, now, folderId, e.attrs) : null;
+    if (add === null) continue;
+    let row = byId.get(add.id);
+    if (row !== undefined) {
+      row.qty = readQty(row.qty) + add.n;
+    } else {
+      row = add.make();
+      byId.set(add.id, row);
+      fresh.push(row);
+    }
+    done.push({ item: row, qty: add.n });
+  }
+  // each new row went to the front in turn, so the last one added comes first
+  const old = items.splice(0, items.length);
+  for (let i = fresh.length - 1; i >= 0; i--) items.push(fresh[i]);
+  for (const row of old) items.push(row);
+  return done;
 }
 
 export function setQty(items: unknown, id: unknown, qty: unknown): { removed: true } | { removed: false; item: CollectionItem } | null {
