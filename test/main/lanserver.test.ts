@@ -3,98 +3,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { makePair, namespaceBlocker, runIn, type NetPair, type NsChild } from '../support/netns.js';
+import { namespaceBlocker, type NetPair, type NsChild } from '../support/netns.js';
+import { LanRig, OUTSIDERS, type Answer, type FetchOptions, type Running } from '../support/lan-rig.js';
 
 const BLOCKER = namespaceBlocker();
 if (BLOCKER !== null) console.log(`skipping the LAN server tests: ${BLOCKER}`);
 
 const TMP = join(process.cwd(), '.test-tmp', `lanserver-${process.pid}`);
-const HOST = join(process.cwd(), 'test', 'support', 'lan-host.mjs');
-const PHONE = join(process.cwd(), 'test', 'support', 'lan-phone.mjs');
-const OUTSIDERS = { cgnat: '100.64.0.5', publicIp: '203.0.113.7', linkLocal: '169.254.1.2', otherPhone: '192.168.77.9' };
-
 const WRONG_TOKEN = '合言葉が違います。アプリのQRコードを読み直してください。\nThe access key is wrong. Scan the QR code in the app again.\n';
 const NO_SESSION = 'アプリに表示されているQRコードから開いてください。\nOpen this page from the QR code shown in the app.\n';
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  ms: number;
-}
-
-interface Running {
-  running: true;
-  address: string;
-  port: number;
-  url: string;
-  fingerprint: string;
-  connected: boolean;
-  clientIp: string | null;
-}
-
-/** The phone page's folder and the shared modules folder beside it, as the server reads them. */
-function mobileFixture(): string {
-  const mobile = join(TMP, 'site', 'mobile');
-  const shared = join(TMP, 'site', 'shared');
-  mkdirSync(mobile, { recursive: true });
-  mkdirSync(shared, { recursive: true });
-  for (const name of ['index.html', 'm.css', 'm.js', 'm-lang.js']) writeFileSync(join(mobile, name), `/* ${name} */`);
-  for (const name of ['phonemsg.js', 'i18n.js']) writeFileSync(join(shared, name), `/* ${name} */`);
-  writeFileSync(join(TMP, 'site', 'secret.txt'), 'not served');
-  return mobile;
-}
-
 describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () => {
+  let rig: LanRig;
   let net: NetPair;
   let host: NsChild;
   let phone: NsChild;
   let status: Running;
   let ca: string;
 
-  const req = <T>(op: string, ...args: unknown[]) => host.call<T>('request', op, ...args);
-  const lanEvent = (type: string, from = host.events.length) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const seen = host.events.slice(from).find((e) => e.type === type);
-      if (seen) resolve(seen);
-      else void host.event((e) => e.event === 'lanEvent' && e.type === type).then(resolve);
-    });
-  const fetch = (path: string, o: { method?: string; cookie?: string; from?: string; body?: string; headers?: Record<string, string> } = {}) =>
-    phone.call<Answer>('fetch', {
-      host: status.address,
-      port: status.port,
-      ca,
-      path,
-      method: o.method,
-      body: o.body,
-      localAddress: o.from ?? net.phoneIp,
-      headers: { ...(o.cookie ? { Cookie: `scs=${o.cookie}` } : {}), ...o.headers },
-    });
-  const token = () => new URL(status.url).searchParams.get('t')!;
-  const cookieOf = (a: Answer) => /^scs=([^;]+)/.exec(String(a.headers['set-cookie']))![1];
-  const pairFrom = async (from?: string) => cookieOf(await fetch(`/?t=${token()}`, { from }));
+  const req = <T>(op: string, ...args: unknown[]) => rig.req<T>(op, ...args);
+  const lanEvent = (type: string, from?: number) => rig.lanEvent(type, from);
+  const fetch = (path: string, o: FetchOptions = {}) => rig.fetch(path, o);
+  const token = () => rig.token();
+  const cookieOf = (a: Answer) => rig.cookieOf(a);
+  const pairFrom = (from?: string) => rig.pair(from);
   const start = async () => {
-    status = await req<Running>('lanStart', net.computerIp);
-    ca = (JSON.parse(readFileSync(join(TMP, 'lan-cert.json'), 'utf8')) as { cert: string }).cert;
+    status = await rig.start();
+    ca = rig.ca;
   };
 
   beforeAll(async () => {
-    mkdirSync(TMP, { recursive: true });
-    net = makePair();
-    for (const ip of Object.values(OUTSIDERS)) net.addPhoneAddress(ip);
-    const config = { certFile: join(TMP, 'lan-cert.json'), mobileDir: mobileFixture(), timing: { pollWaitMs: 1500 } };
-    host = runIn(net.computer, HOST, [JSON.stringify(config)]);
-    phone = runIn(net.phone, PHONE);
+    rig = new LanRig(TMP, { pollWaitMs: 1500 });
+    ({ net, host, phone } = rig);
     await start();
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await phone?.stop();
-    net?.remove();
-  });
+  afterAll(() => rig?.close());
 
   it('presents the stored certificate, naming the listening address, as Node and openssl read it', async () => {
     const der = Buffer.from(await phone.call<string>('peerCert', { host: status.address, port: status.port }), 'base64');
@@ -189,7 +135,7 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
 
   it('relays both ways: queues, held polls, the limits of 20 and 60, and bad posts', async () => {
     const cookie = await pairFrom();
-    const o = { host: status.address, port: status.port, ca, localAddress: net.phoneIp, headers: { Cookie: `scs=${cookie}` } };
+    const o = rig.target(net.phoneIp, cookie);
     const ice = (i: number) => ({ t: 'ice', candidate: { candidate: `c${i}`, sdpMid: String(i) } });
     const post = (body: string) => fetch('/api/signal', { method: 'POST', cookie, body });
 
@@ -262,7 +208,7 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     for (const address of ['0.0.0.0', '127.0.0.1', '8.8.8.8', undefined]) {
       const before = host.events.length;
       const old = token();
-      status = await req<Running>('lanStart', address);
+      rig.status = status = await req<Running>('lanStart', address);
       expect(status.address).toBe(net.computerIp);
       expect(token()).not.toBe(old);
       expect(host.events.slice(before).map((e) => [e.type, e.type === 'stopped' ? e.data : null])).toEqual([
