@@ -42,6 +42,20 @@ describe.skipIf(BLOCKER !== null)('the LAN server over time', () => {
     expect(await rig.req('lanStatus')).toEqual({ running: false });
   });
 
+  it('answers a start that cannot read the phone page with the failed-start record, leaving the server stopped', async () => {
+    const host = runIn(rig.net.computer, HOST, [JSON.stringify({ certFile: join(TMP, 'other-cert.json'), mobileDir: join(TMP, 'missing', 'mobile'), timing: {} })]);
+    try {
+      const answer = await host.call<{ running: boolean; error: string; msg: { key: string; params: { reason: string } } }>('request', 'lanStart', rig.net.computerIp);
+      expect(answer.running).toBe(false);
+      expect(answer.msg.key).toBe('msg.lan.startFailed');
+      expect(answer.msg.params.reason).toMatch(/^ENOENT: no such file or directory/);
+      expect(answer.error).toBe(`スマートフォン連携を始められませんでした（${answer.msg.params.reason}）`);
+      expect(await host.call('request', 'lanStatus')).toEqual({ running: false });
+    } finally {
+      await host.stop();
+    }
+  });
+
   it('answers a start without a home network with the no-network record', async () => {
     const bare = bareNamespace();
     const host = runIn(bare.name, HOST, [JSON.stringify({ certFile: join(TMP, 'bare-cert.json'), mobileDir: join(TMP, 'site', 'mobile'), timing: {} })]);
