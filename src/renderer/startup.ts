@@ -14,6 +14,7 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
+import { setupDecks } from './decks/screen.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -60,6 +61,7 @@ export async function init(): Promise<void> {
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
+  await optional('decks', setupDecks);
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
   await optional('collection', () => hooks.renderCollection());
   await optional('recent scans', () => hooks.renderRecent());
