@@ -123,7 +123,7 @@ describe('deck list and header actions', () => {
     expect(await page.textContent('#messageText')).toContain('EACCES');
     await page.click('#messageOk');
     await page.click('#btnGoldfish');
-    await expect.poll(() => toastText(page)).not.toBe('Could not copy');
+    await expect.poll(() => toastText(page)).toBe('Cannot open this.');
     expect((await page.calls()).filter(([op]) => op === 'openGoldfish')).toEqual([['openGoldfish', ['d_a']]]);
     await page.click('#deckList li:nth-child(2) button');
     await page.click('#btnDeckExport');
@@ -168,6 +168,93 @@ describe('statistics panes', () => {
     const first = await page.$eval('#deckMissing li', (li) => [li.textContent, li.title]);
     expect(first).toEqual([`Abrupt Decay – need 21 more$${(21 * 9).toFixed(2)}`, '24 in the deck · 3 in the collection (counted across printings and folders)']);
     expect(await page.textContent('#deckMissing .miss-cost')).toContain('1 unknown price');
+    await page.close();
+  });
+});
+
+/** Drops a drag carrying `data` (type → text) on the element, as a drag from anywhere would. */
+async function dropOn(page: StubPage, selector: string, data: Record<string, string>, effect = 'move'): Promise<void> {
+  await page.$eval(selector, (el, { data, effect }) => {
+    const dt = new DataTransfer();
+    for (const [type, text] of Object.entries(data)) dt.setData(type, text);
+    dt.effectAllowed = effect as DataTransfer['effectAllowed'];
+    for (const type of ['dragenter', 'dragover', 'drop']) el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
+  }, { data, effect });
+}
+
+const DND = 'application/x-norvane-deck';
+
+describe('card views and editing', () => {
+  const cards = () => [row(CREATURE, 2), row(LAND, 3), row(BOLT, 99, 'side'), row(WALKER, 1, 'maybe'),
+    { key: '00000000-0000-4000-8000-000000000002:0', qty: 1, board: 'main', name: 'Aaa Unknown', set: '', cn: '', img: null }];
+
+  it('draws the grid by type, the stacks by mana value or type, and the list by section with mana value order', async () => {
+    const page = await open([deck('d_a', 'Views', cards(), 'commander')]);
+    await page.waitForSelector('#deckFlat .deck-tile');
+    const heads = (sel: string) => page.$$eval(sel, (els) => els.map((e) => e.textContent));
+    expect(await heads('#deckFlat .col-head')).toEqual(['Commander (0)', 'Creature (2)', 'Other (1)', 'Land (3)', 'Sideboard (99)', 'Maybeboard (1)']);
+    expect(await page.textContent('#deckFlat [data-col=cmd] .drop-hint')).toBe('Drag here');
+    await page.click('#deckViews [data-view=stack]');
+    expect(await page.isVisible('#deckStackModeField')).toBe(true);
+    expect(await heads('#deckStacks .col-head')).toEqual(['Commander (0)', '0 (0)', '1 (0)', '2 (0)', '3 (0)', '4 (0)', '5 (0)', '6 (2)', '7+ (0)', 'Unknown (1)', 'Land (3)', 'Sideboard (99)', 'Maybeboard (1)']);
+    await page.selectOption('#deckStackMode', 'type');
+    expect(await heads('#deckStacks .col-head')).toEqual(['Commander (0)', 'Creature (2)', 'Other (1)', 'Land (3)', 'Sideboard (99)', 'Maybeboard (1)']);
+    await page.click('#deckViews [data-view=list]');
+    expect(await page.isVisible('#deckStackModeField')).toBe(false);
+    expect(await heads('#deckGroups h4')).toEqual(['Creature (2)', 'Land (3)', 'Other (1)', 'Sideboard (99)', 'Maybeboard (1)']);
+    // the artifact creature is a creature; the maybeboard card the collection lacks is "Not owned"
+    expect(await page.textContent('#deckGroups .list-section:last-child .row-name')).toBe('Jace, Architect of Thought Not owned');
+    expect(await page.textContent('#deckSummary')).toBe('Commander 0 · Main 6 · Sideboard 99 · Maybeboard 1 (the total excludes 1 cards without a price) (maybeboard is not counted)');
+    await page.close();
+  });
+
+  it('steps copies by keys, buttons and menu within 1 to 99, and gives the focus back to the changed tile', async () => {
+    const page = await open([deck('d_a', 'Edit', cards())]);
+    await captureMenus(page);
+    const sweeper = `#deckFlat .deck-tile[data-key="${CREATURE.key}"]`;
+    await page.focus(sweeper);
+    await page.keyboard.press('+');
+    expect((await lastSaved(page))[0].cards).toContainEqual(expect.objectContaining({ key: CREATURE.key, qty: 3 }));
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.key)).toBe(CREATURE.key);
+    const side = `#deckFlat .deck-tile[data-key="${BOLT.key}"][data-board=side]`;
+    await page.focus(side);
+    await page.keyboard.press('+');
+    await expect.poll(() => toastText(page)).toBe('A row can hold up to 99 copies');
+    await page.click(side, { button: 'right' });
+    expect(await menuLabels(page)).toEqual(['Add 1', 'Remove 1', 'Move to Main', 'Move to Maybeboard', 'Move to Commander', 'Choose printing…', 'Remove from deck']);
+    await pick(page, 'Move to Commander');
+    expect((await lastSaved(page))[0].cards).toContainEqual(expect.objectContaining({ key: BOLT.key, board: 'cmd', qty: 99 }));
+    await page.click('#deckViews [data-view=list]');
+    const line = `#deckGroups .deck-row[data-key="${LAND.key}"]`;
+    await page.click(`${line} .qty-btn >> nth=0`);
+    await page.click(`${line} .qty-btn >> nth=0`);
+    await page.click(`${line} .qty-btn >> nth=0`);
+    // the "−" button at 1 copy removes the row without undo
+    expect((await lastSaved(page))[0].cards).not.toContainEqual(expect.objectContaining({ key: LAND.key }));
+    await page.selectOption(`#deckGroups .deck-row[data-key="${CREATURE.key}"] .row-board`, 'side');
+    expect((await lastSaved(page))[0].cards).toContainEqual(expect.objectContaining({ key: CREATURE.key, board: 'side' }));
+    await page.close();
+  });
+
+  it('moves by drag between boards, removes on the drawer with undo, and takes no foreign drag', async () => {
+    const page = await open([deck('d_a', 'Drag', cards())]);
+    await page.waitForSelector('#deckFlat .deck-tile');
+    const before = (await page.calls()).length;
+    // a collection row, plain text shaped like a deck drag, and a deck drag onto its own board change nothing
+    await dropOn(page, '#deckFlat [data-col=side]', { 'application/x-norvane-item': 'i_1' });
+    await dropOn(page, '#deckFlat [data-col=side]', { 'text/plain': `deck:main:${CREATURE.key}` });
+    await dropOn(page, '#deckFlat [data-col=t_land]', { [DND]: `deck:main:${CREATURE.key}` });
+    await dropOn(page, '#deckDrawer', { 'text/plain': `deck:main:${CREATURE.key}` });
+    expect((await page.calls()).slice(before).filter(([op]) => op === 'setDecks')).toEqual([]);
+    await dropOn(page, '#deckFlat [data-col=side]', { [DND]: `deck:main:${CREATURE.key}` });
+    expect((await lastSaved(page))[0].cards).toContainEqual(expect.objectContaining({ key: CREATURE.key, board: 'side', qty: 2 }));
+    const beforeRemoval = (await lastSaved(page))[0].cards;
+    await page.click('#deckViews [data-view=stack]');
+    await dropOn(page, '#deckDrawer', { [DND]: `deck:main:${LAND.key}` });
+    await expect.poll(() => toastText(page)).toBe('Removed "Forest"');
+    expect((await lastSaved(page))[0].cards).not.toContainEqual(expect.objectContaining({ key: LAND.key }));
+    await page.click('#toastHost button');
+    expect((await lastSaved(page))[0].cards).toEqual(beforeRemoval);
     await page.close();
   });
 });
