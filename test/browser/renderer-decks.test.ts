@@ -258,3 +258,140 @@ describe('card views and editing', () => {
     await page.close();
   });
 });
+
+function poolItem(card: CardRecord, index: number, minUsd: number | null = 1.5): Record<string, unknown> {
+  return { index, card, minUsd };
+}
+
+const poolQueries = async (page: StubPage): Promise<Record<string, unknown>[]> =>
+  (await page.calls()).filter(([op]) => op === 'deckPool').map(([, args]) => args[0] as Record<string, unknown>);
+
+describe('card drawer', () => {
+  it('builds the query from the filters, counts a cut-short answer and drops a stale one', async () => {
+    const items = Array.from({ length: 3 }, (_, i) => poolItem(ALL[i], i));
+    const page = await open([deck('d_a', 'Pool', [], 'modern')], { answers: { deckPool: { items, total: 250, truncated: true } } });
+    expect(await page.textContent('#deckPool')).toContain('Enter a card name or filter by color');
+    await page.click('#deckPoolColors button:has-text("U")');
+    await page.click('#deckPoolColors button:has-text("W")');
+    await page.click('#deckPoolMv button:has-text("7+")');
+    await page.check('#deckPoolLegal');
+    await expect.poll(async () => (await poolQueries(page)).length).toBe(4);
+    expect((await poolQueries(page))[3]).toEqual({ q: '', colors: ['U', 'W'], mv: [7], type: '', set: '', format: 'modern', limit: 200 });
+    expect(await page.textContent('#deckPoolCount')).toBe('250 results (first 3)');
+    expect(await page.$$eval('#deckPool .pool-tile', (t) => t.length)).toBe(3);
+    expect(await page.textContent('#deckPoolLegalText')).toBe('Only cards legal in Modern');
+    // the first answer arrives after the second: only the second is shown
+    const shown = await withModule<string[], unknown>(page, '/src/renderer/decks/drawer.js', `
+      const stub = window.stub;
+      stub.delays.deckPool = 300;
+      stub.answers.deckPool = { items: [arg[0]], total: 1, truncated: false };
+      const first = m.searchPool();
+      stub.delays.deckPool = 0;
+      stub.answers.deckPool = { items: [arg[1]], total: 1, truncated: false };
+      const second = m.searchPool();
+      await Promise.all([first, second]);
+      return [...document.querySelectorAll('#deckPool .pool-name')].map((e) => e.textContent);`, [poolItem(BOLT, 0), poolItem(LAND, 1)]);
+    expect(shown).toEqual(['Forest']);
+    await page.close();
+  });
+
+  it('says so when the collection holds too many cards for "Owned cards only", and hints on an empty collection', async () => {
+    const many = Array.from({ length: 50001 }, (_, i) => ({ id: `i${i}`, key: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}:0`, name: `C${i}`, qty: 1, foil: false, folderId: 'unsorted', cond: 'NM', plang: 'en' }));
+    const page = await open([deck('d_a', 'Pool', [])], { answers: { getCollection: many, deckPool: { items: [], total: 0, truncated: false } } });
+    await page.check('#deckPoolOwned');
+    await expect.poll(() => page.textContent('#deckPool')).toContain('more than 50000 different cards');
+    expect(await poolQueries(page)).toEqual([]);
+    await page.close();
+    const none = await open([deck('d_a', 'Pool', [])], { answers: { deckPool: { items: [], total: 0, truncated: false } } });
+    await none.check('#deckPoolOwned');
+    await expect.poll(() => none.textContent('#deckPool')).toBe('No matching cards in the collection');
+    expect((await poolQueries(none))[0].keys).toEqual([]);
+    expect(await none.textContent('#deckPoolCount')).toBe('0 results');
+    await none.close();
+  });
+
+  it('adds the cheapest printing from all cards, one more copy to a row of the same name, and refuses old indexes after a reload', async () => {
+    const other = recordAt(BOLT.set, BOLT.cn);
+    const page = await open([deck('d_a', 'Add', [])], { answers: { deckPool: { items: [poolItem(BOLT, 7)], total: 1, truncated: false }, deckPrintingFor: other } });
+    await page.fill('#deckPoolQuery', 'decay');
+    await page.waitForSelector('#deckPool .pool-tile');
+    await page.press('#deckPoolQuery', 'Enter');
+    await expect.poll(() => toastText(page)).toBe('Added 1 "Abrupt Decay" to Main');
+    expect((await page.calls()).filter(([op]) => op === 'deckPrintingFor')).toEqual([['deckPrintingFor', [7]]]);
+    await page.click('#deckPool .pool-tile', { modifiers: ['Shift'] });
+    await page.click('#deckPool .pool-tile');
+    expect((await lastSaved(page))[0].cards).toEqual([
+      expect.objectContaining({ key: other.key, board: 'main', qty: 2 }),
+      expect.objectContaining({ key: other.key, board: 'side', qty: 1 }),
+    ]);
+    // a drag from the pool onto a column adds there
+    await dropOn(page, '#deckFlat [data-col=side]', { [DND]: 'pool:0' }, 'copy');
+    expect((await lastSaved(page))[0].cards).toContainEqual(expect.objectContaining({ board: 'side', qty: 2 }));
+    // after a reload the shown tiles hold indexes of the old database until the new answer arrives
+    await withModule(page, '/src/renderer/hooks.js', `
+      window.stub.delays.deckPool = 10000;
+      m.hooks.decksDbChanged();`);
+    await page.click('#deckPool .pool-tile', { modifiers: ['Shift'] });
+    expect(((await lastSaved(page))[0].cards as { qty: number }[]).map((c) => c.qty)).toEqual([2, 3]);
+    await page.selectOption('#deckPoolBoard', 'maybe');
+    await page.click('#deckPool .pool-tile');
+    await expect.poll(() => toastText(page)).toBe('Could not look up the card');
+    expect((await page.calls()).filter(([op]) => op === 'deckPrintingFor')).toHaveLength(2);
+    await page.close();
+  });
+});
+
+describe('text import', () => {
+  const answer = {
+    ok: true,
+    entries: [{ card: WALKER, qty: 1, board: 'cmd' }, { card: BOLT, qty: 4, board: 'main' }, { card: LAND, qty: 30, board: 'main' }],
+    unmatched: [{ line: 5, name: 'Nowhere Card' }], unmatchedCount: 60,
+    skipped: Array.from({ length: 25 }, (_, i) => ({ line: 10 + i, text: `junk ${i}` })), skippedCount: 25,
+  };
+
+  it('shows counts and problem lines, switches to commander, and makes the deck from the last read', async () => {
+    const page = await open([], { answers: { resolveDeckText: answer } });
+    expect(await page.getAttribute('#deckImportText', 'maxlength')).toBe('102400');
+    await page.click('#btnDeckImport');
+    await page.fill('#deckImportText', 'x'.repeat(102400));
+    expect((await page.inputValue('#deckImportText')).length).toBe(102400);
+    await page.fill('#deckImportText', 'Commander\n1 Jace, Architect of Thought\n\nDeck\n4 Abrupt Decay');
+    await page.click('#deckImportCheck');
+    await expect.poll(() => page.textContent('#deckImportResult')).toBe('Read 35 cards (3 unique). 60 lines with cards that were not found will not be added. 25 unreadable lines will be skipped.');
+    const problems = await page.$$eval('#deckImportProblems li', (lis) => lis.map((li) => li.textContent));
+    expect(problems).toHaveLength(21);
+    expect(problems[0]).toBe('Line 5: Nowhere Card');
+    expect(problems[20]).toBe('Line 29 (unreadable): junk 19');
+    expect(await page.inputValue('#deckImportFormat')).toBe('commander');
+    expect(await page.isEnabled('#deckImportOk')).toBe(true);
+    await page.type('#deckImportText', 'y');
+    expect(await page.isEnabled('#deckImportOk')).toBe(false);
+    await page.click('#deckImportCheck');
+    await expect.poll(() => page.isEnabled('#deckImportOk')).toBe(true);
+    await page.click('#deckImportOk');
+    await expect.poll(() => toastText(page)).toBe('Created the deck');
+    const [made] = await lastSaved(page);
+    expect(made).toMatchObject({ format: 'commander', name: expect.stringMatching(/^Imported deck \d{4}-\d{2}-\d{2}$/) });
+    expect((made.cards as { key: string; board: string; qty: number }[]).map((c) => [c.board, c.qty])).toEqual([['cmd', 1], ['main', 4], ['main', 30]]);
+    expect(await page.textContent('#deckTitle')).toBe(made.name);
+    await page.close();
+  });
+
+  it('reports a refusal in the display language and leaves the rows past 300 out', async () => {
+    const page = await open([], { answers: { resolveDeckText: { ok: false, error: 'x', msg: { key: 'msg.text.tooManyLines', params: { max: 1000 }, text: '' } } } });
+    await page.click('#btnDeckImport');
+    await page.fill('#deckImportText', '4 Abrupt Decay');
+    await page.click('#deckImportCheck');
+    await expect.poll(() => page.textContent('#deckImportResult')).toBe('Too many lines (up to 1000)');
+    expect(await page.isEnabled('#deckImportOk')).toBe(false);
+    const entries = Array.from({ length: 302 }, (_, i) => ({ card: { ...BOLT, key: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}:0`, name: `Card ${i}` }, qty: 1, board: 'main' }));
+    await withModule(page, '/src/renderer/state.js', 'window.stub.answers.resolveDeckText = arg;', { ok: true, entries, unmatched: [], unmatchedCount: 0, skipped: [], skippedCount: 0 });
+    await page.fill('#deckImportName', 'Big');
+    await page.click('#deckImportCheck');
+    await expect.poll(() => page.isEnabled('#deckImportOk')).toBe(true);
+    await page.click('#deckImportOk');
+    await expect.poll(() => toastText(page)).toBe('Created the deck (2 cards were left out because of the limit)');
+    expect(((await lastSaved(page))[0].cards as unknown[]).length).toBe(300);
+    await page.close();
+  });
+});
