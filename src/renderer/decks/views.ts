@@ -130,46 +130,61 @@ function columnHead(text: string, col: StackColumn): HTMLElement {
   return head;
 }
 
-export function renderDeckFlat(d: Deck): void {
-  const host = $('deckFlat');
-  host.replaceChildren(...NorvaneDeck.stackColumns(d, metaOf, 'type').map((col) => {
-    const section = document.createElement('section');
-    section.className = 'flat-section';
-    section.dataset.col = col.id;
-    const grid = document.createElement('div');
-    grid.className = 'flat-grid';
-    if (col.entries.length === 0) {
-      const empty = document.createElement('div');
-      empty.className = 'drop-hint';
-      empty.textContent = L('d.renderDeckFlat.1');
-      grid.append(empty);
-    } else grid.append(...col.entries.map((e) => deckTile(d, e, 'flat')));
-    section.append(columnHead(L('d.renderDeckFlat.2', { label: colLabel(col), count: col.count }), col), grid);
-    deckDropTarget(section, col.board);
-    return section;
-  }));
+/** How one tile view draws its columns: its class names, its tile kind and its two texts. */
+interface ColumnLook {
+  kind: 'flat' | 'stack';
+  column: string;
+  body: string;
+  head: string;
+  /** The empty column's stand-in, given the "Drag here" text. */
+  empty: (text: string) => HTMLElement;
+  emptyText: string;
 }
 
-export function renderDeckStacks(d: Deck): void {
-  const host = $('deckStacks');
-  host.replaceChildren(...NorvaneDeck.stackColumns(d, metaOf, deckState.stackMode).map((col) => {
+const FLAT: ColumnLook = {
+  kind: 'flat', column: 'flat-section', body: 'flat-grid', head: 'd.renderDeckFlat.2', emptyText: 'd.renderDeckFlat.1',
+  empty: (text) => {
+    const hint = document.createElement('div');
+    hint.className = 'drop-hint';
+    hint.textContent = text;
+    return hint;
+  },
+};
+
+const STACK: ColumnLook = {
+  kind: 'stack', column: 'stack-col', body: 'stack-pile', head: 'd.renderDeckStacks.2', emptyText: 'd.renderDeckStacks.1',
+  empty: (text) => {
+    const box = document.createElement('div');
+    box.className = 'stack-empty';
+    box.title = text;
+    return box;
+  },
+};
+
+function drawColumns(host: HTMLElement, d: Deck, cols: readonly StackColumn[], look: ColumnLook): void {
+  host.replaceChildren(...cols.map((col) => {
     const column = document.createElement('section');
-    column.className = 'stack-col';
+    column.className = look.column;
     column.dataset.col = col.id;
     column.classList.toggle('empty', col.entries.length === 0);
     column.classList.toggle('off-main', col.board === 'side' || col.board === 'maybe');
-    const pile = document.createElement('div');
-    pile.className = 'stack-pile';
-    if (col.entries.length === 0) {
-      const empty = document.createElement('div');
-      empty.className = 'stack-empty';
-      empty.title = L('d.renderDeckStacks.1');
-      pile.append(empty);
-    } else pile.append(...col.entries.map((e) => deckTile(d, e, 'stack')));
-    column.append(columnHead(L('d.renderDeckStacks.2', { label: colLabel(col), count: col.count }), col), pile);
+    const body = document.createElement('div');
+    body.className = look.body;
+    if (col.entries.length === 0) body.append(look.empty(L(look.emptyText)));
+    else body.append(...col.entries.map((e) => deckTile(d, e, look.kind)));
+    column.append(columnHead(L(look.head, { label: colLabel(col), count: col.count }), col), body);
     deckDropTarget(column, col.board);
     return column;
   }));
+}
+
+/** The Grid groups by type whatever the "Group by" choice. */
+export function renderDeckFlat(d: Deck): void {
+  drawColumns($('deckFlat'), d, NorvaneDeck.stackColumns(d, metaOf, 'type'), FLAT);
+}
+
+export function renderDeckStacks(d: Deck): void {
+  drawColumns($('deckStacks'), d, NorvaneDeck.stackColumns(d, metaOf, deckState.stackMode), STACK);
 }
 
 function iconButton(text: string, title: string, className: string, run: () => void): HTMLButtonElement {
