@@ -136,30 +136,20 @@ interface ColumnLook {
   column: string;
   body: string;
   head: string;
-  /** The empty column's stand-in, given the "Drag here" text. */
-  empty: (text: string) => HTMLElement;
   emptyText: string;
 }
 
-const FLAT: ColumnLook = {
-  kind: 'flat', column: 'flat-section', body: 'flat-grid', head: 'd.renderDeckFlat.2', emptyText: 'd.renderDeckFlat.1',
-  empty: (text) => {
-    const hint = document.createElement('div');
-    hint.className = 'drop-hint';
-    hint.textContent = text;
-    return hint;
-  },
-};
+const FLAT: ColumnLook = { kind: 'flat', column: 'flat-section', body: 'flat-grid', head: 'd.renderDeckFlat.2', emptyText: 'd.renderDeckFlat.1' };
+const STACK: ColumnLook = { kind: 'stack', column: 'stack-col', body: 'stack-pile', head: 'd.renderDeckStacks.2', emptyText: 'd.renderDeckStacks.1' };
 
-const STACK: ColumnLook = {
-  kind: 'stack', column: 'stack-col', body: 'stack-pile', head: 'd.renderDeckStacks.2', emptyText: 'd.renderDeckStacks.1',
-  empty: (text) => {
-    const box = document.createElement('div');
-    box.className = 'stack-empty';
-    box.title = text;
-    return box;
-  },
-};
+/** An empty grid section says "Drag here" across it; an empty stack is a box with it as tooltip. */
+function emptyColumn(look: ColumnLook): HTMLElement {
+  const el = document.createElement('div');
+  el.className = look.kind === 'flat' ? 'drop-hint' : 'stack-empty';
+  if (look.kind === 'flat') el.textContent = L(look.emptyText);
+  else el.title = L(look.emptyText);
+  return el;
+}
 
 function drawColumns(host: HTMLElement, d: Deck, cols: readonly StackColumn[], look: ColumnLook): void {
   host.replaceChildren(...cols.map((col) => {
@@ -170,7 +160,7 @@ function drawColumns(host: HTMLElement, d: Deck, cols: readonly StackColumn[], l
     column.classList.toggle('off-main', col.board === 'side' || col.board === 'maybe');
     const body = document.createElement('div');
     body.className = look.body;
-    if (col.entries.length === 0) body.append(look.empty(L(look.emptyText)));
+    if (col.entries.length === 0) body.append(emptyColumn(look));
     else body.append(...col.entries.map((e) => deckTile(d, e, look.kind)));
     column.append(columnHead(L(look.head, { label: colLabel(col), count: col.count }), col), body);
     deckDropTarget(column, col.board);
