@@ -4,6 +4,14 @@ import type { CardRecord } from '../shared/carddb.js';
 import { api, state } from './state.js';
 import { foilOnlyPrinting } from './finish.js';
 
+/** One entry of a card context menu. */
+export interface CardMenuEntry {
+  label: string;
+  action: () => void;
+  danger?: boolean;
+  title?: string;
+}
+
 export const hooks = {
   /** Logs a confirmed card among the recent scans; sets `currentScanId` and `foil` from the entry. */
   recordScan(card: CardRecord): void {
@@ -28,8 +36,17 @@ export const hooks = {
   refreshCollectionPrices: async (): Promise<void> => {},
   loadAnalysisData: async (): Promise<void> => {},
   decksDbChanged(): void {},
-  /** The deck editor's copy of the expansion list and the database's capabilities, after each reload of the list. */
+  /** The card search hands the database status over once its expansion list is loaded. */
   deckDbStatus(_status: unknown): void {},
+  /** The card context menu: at the pointer, or below the element for an event at (0, 0). */
+  openCardMenu(e: Event, _el: HTMLElement, _entries: CardMenuEntry[]): void {
+    e.preventDefault();
+  },
+  /** Swaps a picture without showing the previous one while the next loads. */
+  showImage(img: HTMLImageElement, url: string | null): void {
+    if (url) img.src = url;
+    else img.removeAttribute('src');
+  },
   /** About: answers the `AppInfo` that Backup and the advertising space read. */
   setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */

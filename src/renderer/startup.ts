@@ -16,6 +16,7 @@ import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './p
 import { setupRecent } from './recent.js';
 import { setupManualAdd } from './manual.js';
 import { setupCsv } from './csv.js';
+import { setupDecks } from './decks/screen.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -64,6 +65,7 @@ export async function init(): Promise<void> {
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
+  await optional('decks', setupDecks);
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
   await optional('collection', () => hooks.renderCollection());
   await optional('recent scans', () => hooks.renderRecent());

@@ -38,7 +38,7 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
     prevPrices: {},
     appInfo: { name: 'Norvane', version: '0.0.0', adBar: false, lastImport: null },
     // prices of today: no daily update starts unless a test asks for one
-    dbStatus: { loaded: true, error: null, pricesUpdatedAt: new Date().toISOString() },
+    dbStatus: { loaded: true, error: null, pricesUpdatedAt: new Date().toISOString(), hasTypes: true, hasColors: true, hasFormats: true, hasManaValues: true },
     printings: [],
     jpName: null,
   };
