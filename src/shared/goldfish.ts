@@ -45,7 +45,6 @@ export interface NewGameOptions {
 export interface RecordLine {
   turn: number;
   text: string;
-  kind?: string;
 }
 
 export interface LookEntry {
