@@ -235,7 +235,112 @@ describe('the goldfish window', () => {
     await gf.keyboard.press('Escape');
     expect(await gf.isHidden('#gfLookBox')).toBe(true);
   });
+
+  it('undoes each kind of action and brings the screen back as it was', async () => {
+    const hand = '#gfHand .gf-card >> nth=0';
+    const steps: [string, () => Promise<unknown>][] = [
+      ['draw', () => gf.keyboard.press('d')],
+      ['next turn', () => gf.keyboard.press('n')],
+      ['double-click to the battlefield', () => gf.dblclick(hand)],
+      ['drag to exile', () => gf.dragAndDrop(hand, '#gfExile')],
+      ['drag to the bottom', () => gf.dragAndDrop(hand, '#gfLibBottom')],
+      ['shuffle', () => gf.click('#gfShuffle')],
+      ['life', () => gf.click('#gfOppPlus')],
+      ['token', async () => (await gf.click('#gfToken'), await gf.fill('#gfTokenName', 'Zombie'), await gf.fill('#gfTokenCount', '2'), await gf.click('#gfTokenOk'))],
+      ['look', async () => (await gf.click('#gfLook'), await gf.fill('#gfLookN', '2'), await gf.selectOption('#gfLookList li >> nth=0 >> select', 'graveyard'), await gf.click('#gfLookOk'))],
+      ['search', async () => (await gf.click('#gfSearch'), await gf.click('#gfSearchList li >> nth=0 >> button >> nth=1'))],
+    ];
+    for (const [what, act] of steps) {
+      const before = await view(gf);
+      await act();
+      const after = await view(gf);
+      expect(after, what).not.toEqual(before);
+      await gf.keyboard.press('Control+z');
+      expect(await view(gf), what).toEqual(before);
+      expect((await said(gf)).at(-1), what).toBe('・1 手戻しました');
+      await act();
+    }
+    // the tapped card and its counter, by click and menu
+    const bf = '#gfBf .gf-card >> nth=0';
+    for (const [what, act] of [
+      ['tap', () => gf.click(bf)],
+      ['counter', async () => (await gf.click(bf, { button: 'right' }), await gf.click('#gfMenu button >> nth=1'))],
+    ] as [string, () => Promise<unknown>][]) {
+      const before = await view(gf);
+      const label = await gf.textContent('#gfBf .gf-label');
+      await act();
+      await gf.click('#gfUndo');
+      expect(await view(gf), what).toEqual(before);
+      expect(await gf.textContent('#gfBf .gf-label'), what).toBe(label);
+    }
+  });
+
+  it('follows a theme saved in the main window without losing the game', async () => {
+    const before = await view(gf);
+    await mainCall(main, 'setSettings', { theme: 'paper' });
+    await gf.waitForFunction(() => document.documentElement.dataset.theme === 'paper');
+    // every save sends the saved theme again, whatever it changed
+    await gf.evaluate(() => (document.documentElement.dataset.theme = 'gold'));
+    await mainCall(main, 'setSettings', { chime: false });
+    await gf.waitForFunction(() => document.documentElement.dataset.theme === 'paper');
+    await mainCall(main, 'setSettings', { theme: 'default' });
+    await gf.waitForFunction(() => document.documentElement.dataset.theme === undefined);
+    expect(await view(gf)).toEqual(before);
+  });
+
+  it('reuses the open window for another deck, restoring it when minimised', async () => {
+    const session = await gf.context().newCDPSession(gf);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    expect(await mainCall(main, 'openGoldfish', DECK_B.id)).toEqual({ ok: true });
+    await gf.waitForFunction(() => document.getElementById('gfDeckName')!.textContent === 'Test Deck B');
+    expect(goldfishPages(browser)).toEqual([gf]);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    expect(bounds.windowState).toBe('normal');
+    const v = await view(gf);
+    expect([v.command, v.library, v.record]).toEqual([[spells[1].name], 23, ['―ゲーム開始（先手）・7 枚引く']]);
+    expect(await gf.textContent('#gfNote')).toContain('統率者戦は 1 回目のマリガンは無料です');
+  });
+
+  it('reloads the same window in the new display language at the next open', async () => {
+    await mainCall(main, 'setSettings', { uiLang: 'en', theme: 'midnight' });
+    expect(await mainCall(main, 'openGoldfish', DECK_A.id)).toEqual({ ok: true });
+    await gf.waitForURL(/lang=en/);
+    await gf.waitForFunction(() => document.title === 'Goldfish — Test Deck A');
+    expect(goldfishPages(browser)).toEqual([gf]);
+    expect(new URL(gf.url()).searchParams.get('theme')).toBe('midnight');
+    expect(await gf.getAttribute('html', 'lang')).toBe('en');
+    expect(await gf.textContent('#gfKeep')).toBe('Keep');
+    expect((await view(gf)).record).toEqual(['―Game start (on the play) · draw 7']);
+  });
+
+  it('gives its bridge to no frame inside the page and keeps the page where it is', async () => {
+    const framed = await gf.evaluate(async () => {
+      const f = document.createElement('iframe');
+      document.body.append(f);
+      await new Promise((r) => setTimeout(r, 50));
+      const w = f.contentWindow as unknown as Record<string, unknown>;
+      return ['norvaneGoldfish' in w, 'norvane' in w];
+    });
+    expect(framed).toEqual([false, false]);
+    expect(await main.evaluate(() => 'norvaneGoldfish' in window)).toBe(false);
+    const refused = gf.waitForEvent('requestfailed', (r) => r.url().startsWith('https://example.com/'));
+    await gf.evaluate(() => ((window as unknown as { marker: number }).marker = 7, (location.href = 'https://example.com/')));
+    await refused;
+    expect(await gf.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    expect(gf.url()).toContain('/goldfish/goldfish.html');
+    expect(await gf.textContent('#gfDeckName')).toBe('Test Deck A');
+  });
+
+  it('closes with the main window', async () => {
+    const closed = new Promise((r) => gf.once('close', r));
+    await main.close();
+    await closed;
+    expect(await program.exited).toBe(0);
+  });
 });
+
+const said = (page: Page) => page.$$eval('#gfSaid div', (d) => d.map((x) => x.textContent));
 
 async function landsInHand(page: Page): Promise<number> {
   const landNames = new Set(lands.map((c) => c.name));
