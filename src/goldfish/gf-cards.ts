@@ -177,9 +177,38 @@ function tile(id: string, card: GoldfishCard, zone: Zone): HTMLElement {
   return el;
 }
 
+interface DrawnTile {
+  look: string;
+  el: HTMLElement;
+}
+
+// A tile whose card looks the same as when it was drawn is kept, so one action redraws only what it changed.
+const drawnTiles = new WeakMap<HTMLElement, Map<string, DrawnTile>>();
+
+function looks(card: GoldfishCard): string {
+  return JSON.stringify([card.name, card.img, card.tapped, card.counters, card.token === true]);
+}
+
 export function renderGfCards(box: HTMLElement, ids: readonly string[], zone: Zone): void {
   const game = gfState.game!;
-  box.replaceChildren(...ids.map((id) => tile(id, game.cards[id], zone)));
+  const before = drawnTiles.get(box);
+  const now = new Map<string, DrawnTile>();
+  for (const id of ids) {
+    const card = game.cards[id];
+    const look = looks(card);
+    const kept = before?.get(id);
+    now.set(id, kept !== undefined && kept.look === look ? kept : { look, el: tile(id, card, zone) });
+  }
+  drawnTiles.set(box, now);
+  placeInOrder(box, [...now.values()].map((t) => t.el));
+}
+
+// Moves only the children that are out of place, so unchanged tiles are neither removed nor laid out again.
+function placeInOrder(box: HTMLElement, wanted: HTMLElement[]): void {
+  wanted.forEach((el, i) => {
+    if (box.children[i] !== el) box.insertBefore(el, box.children[i] ?? null);
+  });
+  while (box.children.length > wanted.length) box.lastElementChild!.remove();
 }
 
 export function renderGfPile(list: HTMLElement, ids: readonly string[], zone: Zone): void {
