@@ -332,6 +332,16 @@ describe('the goldfish window', () => {
     expect(await gf.textContent('#gfDeckName')).toBe('Test Deck A');
   });
 
+  it('closes by its own Close button, and the next open makes a new window', async () => {
+    const closed = new Promise((r) => gf.once('close', r));
+    await gf.click('#gfClose');
+    await closed;
+    expect(goldfishPages(browser)).toHaveLength(0);
+    expect(await mainCall(main, 'openGoldfish', DECK_B.id)).toEqual({ ok: true });
+    gf = await goldfishPage(browser);
+    expect(await gf.textContent('#gfDeckName')).toBe('Test Deck B');
+  });
+
   it('closes with the main window', async () => {
     const closed = new Promise((r) => gf.once('close', r));
     await main.close();
