@@ -1,7 +1,8 @@
 // The page's own check of the deck it is given, and the start of a game with it.
 import { cardImage } from '../shared/collection.js';
+import type { GoldfishPayload, GoldfishRow } from '../shared/goldfish.js';
 import { showGfPreview } from './gf-cards.js';
-import { $, L, NorvaneGoldfish as G, closeGfBoxes, gfSay, gfState, renderNow, renderSaid, type GfDeck, type GfRow } from './gf-state.js';
+import { $, L, NorvaneGoldfish as G, closeGfBoxes, gfSay, gfState, renderNow, renderSaid } from './gf-state.js';
 
 const MAX_ROWS = 400;
 const MAX_KEY = 80;
@@ -13,11 +14,11 @@ function textOf(v: unknown, max: number): string {
 }
 
 /** The payload rebuilt field by field within the page's own limits; null refuses it whole. */
-export function cleanDeck(deck: unknown): GfDeck | null {
+export function cleanDeck(deck: unknown): GoldfishPayload | null {
   if (deck === null || typeof deck !== 'object' || Array.isArray(deck)) return null;
   const d = deck as { name?: unknown; format?: unknown; cards?: unknown };
   if (!Array.isArray(d.cards) || d.cards.length > MAX_ROWS) return null;
-  const cards: GfRow[] = [];
+  const cards: GoldfishRow[] = [];
   for (const row of d.cards as unknown[]) {
     if (row === null || typeof row !== 'object') continue;
     const r = row as Record<string, unknown>;

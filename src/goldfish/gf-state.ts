@@ -3,28 +3,12 @@ import * as NorvaneI18n from '../shared/i18n.js';
 import '../shared/lang/ja.js';
 import '../shared/lang/en.js';
 import * as NorvaneGoldfish from '../shared/goldfish.js';
-import type { GoldfishGame, RecordLine, Zone } from '../shared/goldfish.js';
+import type { GoldfishGame, GoldfishPayload, RecordLine, Zone } from '../shared/goldfish.js';
 import type { Translate } from '../shared/i18n.js';
 
 export { NorvaneGoldfish };
 
 export const L: Translate = NorvaneI18n.make((globalThis as { NorvaneLang?: unknown }).NorvaneLang, NorvaneI18n.langFromQuery(location.search));
-
-/** One row of the deck the page plays, after its own check. */
-export interface GfRow {
-  key: string;
-  qty: number;
-  board: 'main' | 'cmd';
-  name: string;
-  img: string | null;
-  land: boolean;
-}
-
-export interface GfDeck {
-  name: string;
-  format: string;
-  cards: GfRow[];
-}
 
 export interface GfLine extends RecordLine {
   kind?: 'sum' | 'life' | 'opp';
@@ -42,7 +26,7 @@ export interface LookState {
 
 export interface GfState {
   game: GoldfishGame | null;
-  deck: GfDeck | null;
+  deck: GoldfishPayload | null;
   lands: Set<string>;
   rand: (n: number) => number;
   menuFor: string | null;

@@ -1,12 +1,14 @@
 // The goldfish window: its payload built from a saved deck, the one window itself, its deck request and its theme.
 import { cardImage } from '../shared/collection.js';
 import { isLand } from '../shared/deckcheck.js';
+import type { GoldfishPayload, GoldfishRow } from '../shared/goldfish.js';
 import { cleanLang, type Lang } from '../shared/i18n.js';
 import { THEMES, cleanTheme } from '../shared/themes.js';
 import { GOLDFISH_BRIDGE } from './bridges.js';
 import type { ShellWindow, WindowOptions } from './platform/shell.js';
 
 export { THEMES, cleanTheme };
+export type { GoldfishPayload };
 
 /** The goldfish page, by its address on the program's origin. */
 export const GF_FILE = '/goldfish/goldfish.html';
@@ -21,21 +23,6 @@ export const THEME_BG: ReadonlyMap<string, string> = new Map([
   ['paper', '#f4f1ea'],
   ['midnight', '#0b1220'],
 ]);
-
-export interface GoldfishRow {
-  key: string;
-  qty: number;
-  board: 'main' | 'cmd';
-  name: string;
-  img: string | null;
-  land: boolean;
-}
-
-export interface GoldfishPayload {
-  name: string;
-  format: string;
-  cards: GoldfishRow[];
-}
 
 export interface GoldfishRequest {
   theme: unknown;

@@ -37,6 +37,22 @@ export interface DeckRow {
   img?: unknown;
 }
 
+/** One row of the deck the goldfish window plays, as the main process builds it and the page checks it again. */
+export interface GoldfishRow {
+  key: string;
+  qty: number;
+  board: 'main' | 'cmd';
+  name: string;
+  img: string | null;
+  land: boolean;
+}
+
+export interface GoldfishPayload {
+  name: string;
+  format: string;
+  cards: GoldfishRow[];
+}
+
 export interface NewGameOptions {
   onThePlay?: unknown;
   cardInfo?: (row: DeckRow) => { name?: unknown; img?: unknown } | null | undefined;

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import * as G from '../../src/shared/goldfish.js';
 import type { GoldfishGame, RandInt } from '../../src/shared/goldfish.js';
+import { prng } from '../support/cardscans.js';
 
-/** A seeded source of 32-bit values (mulberry32), so the statistics below are the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (t ^ (t >>> 14)) >>> 0;
-  };
-}
-
+/** randInt over a seeded source of 32-bit values, so the statistics below are the same on every run. */
 const seededRand = (seed: number): RandInt => {
-  const next = seeded(seed);
-  return G.cryptoRandInt((cell) => void (cell[0] = next()));
+  const next = prng(seed);
+  return G.cryptoRandInt((cell) => void (cell[0] = next() * 2 ** 32));
 };
 
 /** randInt that never moves anything: the library stays in deck order. */
