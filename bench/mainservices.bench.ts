@@ -33,7 +33,7 @@ try {
     os: standInTools(dir), documentsDir: () => dir, openPriceHistory: () => null, sendProgress: () => undefined,
   });
   services.openStores();
-  const setCollection = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined }).get('setCollection')!;
+  const setCollection = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined, makeWindow: async () => null }).get('setCollection')!;
   print('save a 10,000-row collection (caps, write, rename)', await time(20, () => setCollection({} as ShellWindow, rows)), 'at most 100 ms');
   console.log(`collection.json: ${(statSync(join(dir, 'collection.json')).size / 1e6).toFixed(1)} MB`);
 

@@ -1,11 +1,13 @@
 // Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
-import { KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
+import { ID_RE as DECK_ID_RE, KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
+import { cleanLang } from '../shared/i18n.js';
 import { cleanSettings } from './backup.js';
 import { MAIN_BRIDGE } from './bridges.js';
 import { fail } from './errors.js';
 import { allowedExternal } from './extlinks.js';
 import { okDeckText } from './files.js';
 import { LAN_REQUESTS } from './lanipc.js';
+import { buildPayload, openGoldfish, setGoldfishTheme, type WindowMaker } from './gfwin.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
 import { APP_VERSION } from './services.js';
@@ -37,6 +39,8 @@ export interface HandlerOptions {
   mainWindow: () => ShellWindow | null;
   /** Loads the main page into the window in the given display language. */
   loadPage: (w: ShellWindow, lang: string) => Promise<void>;
+  /** Makes a further window from the main window's page. */
+  makeWindow: WindowMaker;
 }
 
 /** A CardIndex: a whole number of 0 or more, given as a number. */
@@ -92,8 +96,9 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
     getSettings: () => settings().all(),
     setSettings: (_w, patch) => {
       if (importing()) return settings().all();
-      // the help and goldfish windows hear of the new theme and language once they exist
-      return settings().merge(cleanSettings(patch));
+      const saved = settings().merge(cleanSettings(patch));
+      setGoldfishTheme(saved.theme);
+      return saved;
     },
     getCollection: () => collection().get('items'),
     setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, FILE_BYTES.collection),
@@ -108,8 +113,20 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
     resolveDeckText: (_w, text) => s.files.resolveDeckText(text),
     exportDeckText: (_w, text, name) => s.files.exportDeckText(text, name),
     copyDeckText: async (_w, text) => (okDeckText(text) ? s.o.os.writeClipboard(text) : false),
-    // the goldfish window is not there yet: its request is refused
-    openGoldfish: () => fail('msg.main.cannotOpen'),
+    openGoldfish: async (sender, deckId) => {
+      const main = o.mainWindow();
+      if (main === null || sender !== main) return fail('msg.main.cannotOpen');
+      if (typeof deckId !== 'string' || !DECK_ID_RE.test(deckId)) return fail('msg.main.deckNotFound');
+      const deck = normalizeDecks(decks.get('decks')).find((d) => d.id === deckId);
+      if (deck === undefined) return fail('msg.main.deckNotFound');
+      const found = m.byKeys(deck.cards.map((row) => row.key));
+      const lang = cleanLang(settings().get('uiLang'));
+      const japanese = settings().get('showJapanese') !== false && lang === 'ja';
+      const payload = buildPayload(deck, (key) => found[key] ?? null, japanese);
+      if (payload === null) return fail('msg.main.deckEmpty');
+      const w = await openGoldfish(o.makeWindow, { theme: settings().get('theme'), lang, payload });
+      return w === null ? fail('msg.main.cannotOpen') : { ok: true };
+    },
     exportCsv: (_w, csv) => s.files.exportCsv(csv),
     importCsv: () => s.files.importCsv(),
     // backups are not there yet: each step answers its own failure

@@ -11,6 +11,7 @@ import { appServices, LANG_DICTS } from './mainservices.js';
 import { registerMainRequests } from './handlers.js';
 import { registerLanIpc } from './lanipc.js';
 import { LanServer } from './lanserver.js';
+import { GF_FILE, closeGoldfish, deckFor } from './gfwin.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -57,6 +58,20 @@ const MAIN_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The goldfish page reaches nothing: its deck comes over its bridge, its pictures from the image host alone.
+const GOLDFISH_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  `img-src 'self' data:${IMAGE_ORIGIN.startsWith('https:') ? ' ' + IMAGE_ORIGIN : ''}`,
+  "connect-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const BROWSER = findBrowser();
@@ -72,7 +87,7 @@ export const shell = new Shell({
     root: join(ROOT, 'dist', 'src'),
     folders: ['renderer', 'shared', 'goldfish', 'help', 'ads'],
     files: ['/main/icon.svg'],
-    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : OTHER_POLICY),
+    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : OTHER_POLICY),
   }),
   bridges: BRIDGES,
 });
@@ -108,7 +123,8 @@ const hooks = {
     app.db.recordPriceHistory();
   },
   registerMainRequests(): void {
-    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex });
+    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex, makeWindow: openFurtherWindow });
+    shell.handle('goldfish', 'getDeck', (sender) => deckFor(sender));
   },
   registerLan(): void {
     registerLanIpc({ registry: shell, lan, app: application, getWin: mainWindow, certFile: join(USER_DIR, 'lan-cert.json'), mobileDir: join(ROOT, 'dist', 'src', 'mobile') });
@@ -119,11 +135,17 @@ const hooks = {
   attachAdView(_w: ShellWindow): void {},
   mainWindowClosed(): void {
     void lan.stop('window-closed');
+    closeGoldfish();
   },
   beforeQuit(): void {
     application.emit('before-quit');
   },
 };
+
+function openFurtherWindow(options: WindowOptions): Promise<ShellWindow | null> {
+  const w = mainWindow();
+  return w === null ? Promise.resolve(null) : shell.openWindow(w, options);
+}
 
 export function loadIndex(w: ShellWindow, lang: unknown): Promise<void> {
   return w.load(MAIN_PAGE, { lang: cleanLang(lang) });

@@ -133,7 +133,7 @@ describe('the main window bridge of the running program', () => {
 
   it.each([
     ['updateDb', ['build'], { started: false, msg: { key: 'msg.main.buildDisabled' } }],
-    ['openGoldfish', ['d_1'], { msg: { key: 'msg.main.cannotOpen' } }],
+    ['openGoldfish', ['d_1'], { msg: { key: 'msg.main.deckNotFound' } }],
     ['exportData', [], { ok: false, msg: { key: 'msg.main.writeFailed' } }],
     ['applyImport', [], { ok: false, msg: { key: 'msg.main.pickAgain' } }],
     ['importCsv', [], { ok: false, msg: { key: 'msg.main.dbNotLoaded' } }],
@@ -168,7 +168,7 @@ function bareServices(o: Partial<MainServicesOptions> = {}): MainServices {
 describe('registration', () => {
   it('has a handler for every request of the main window bridge but the phone link\'s, and for nothing else', () => {
     const services = bareServices();
-    const handlers = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined });
+    const handlers = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined, makeWindow: async () => null });
     expect([...handlers.keys(), ...LAN_REQUESTS].sort()).toEqual([...MAIN_BRIDGE.requests].sort());
     expect(MAIN_BRIDGE.requests).toHaveLength(44);
   });
@@ -177,7 +177,7 @@ describe('registration', () => {
     const services = bareServices();
     const main = {} as ShellWindow;
     const loads: string[] = [];
-    const handlers = mainHandlers(services, { mainWindow: () => main, loadPage: async (_w, lang) => void loads.push(lang) });
+    const handlers = mainHandlers(services, { mainWindow: () => main, loadPage: async (_w, lang) => void loads.push(lang), makeWindow: async () => null });
     expect(await handlers.get('reloadUi')!({} as ShellWindow)).toBe(false);
     expect(await handlers.get('reloadUi')!(main)).toBe(true);
     expect(loads).toEqual(['ja']);
@@ -192,7 +192,7 @@ describe('the handlers with the fixture database', () => {
     const db = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { cards: Record<string, unknown>[] };
     if (cards) db.cards = cards(db.cards);
     services.matcher.fromDb(db);
-    return { services, h: mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined }) };
+    return { services, h: mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined, makeWindow: async () => null }) };
   }
   const ask = (h: Map<string, Handler>, op: string, ...args: unknown[]) => h.get(op)!({} as ShellWindow, ...args);
 
