@@ -80,9 +80,14 @@ describe('deck builder in the program', () => {
     await page.click('#btnDeckExport');
     await expect.poll(() => program.calls().filter((c) => c.call === 'saveFile').length).toBe(2);
 
-    // until the goldfish window exists its request answers a failure, shown in the display language
+    // the Goldfish button opens the deck in the goldfish window
     await page.click('#btnGoldfish');
-    await expect.poll(() => toastText(page)).toBe('開けません');
+    const browser = await program.connect();
+    const goldfish = async (): Promise<string | null> => {
+      const gf = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/goldfish/goldfish.html'));
+      return gf ? gf.textContent('#gfDeckName').catch(() => null) : null;
+    };
+    await expect.poll(goldfish, { timeout: 15_000 }).toBe('E2E Golgari');
 
     await page.click('#btnDeckImport');
     await page.fill('#deckImportText', ['Commander', '1 Jarad, Golgari Lich Lord', '', 'Deck', '30 Forest', '4 Abrupt Decay (RTR) 141', '2 Nowhere Card', '???', '', 'Sideboard', '2 Cancel'].join('\n'));
