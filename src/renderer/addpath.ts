@@ -32,7 +32,7 @@ export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId:
   const row = added.item;
   if (added.isNew && !row.jname) {
     void jpNameOf(card).then((name) => {
-      if (name === null) return;
+      if (!name) return;
       row.jname = name;
       saveItems();
       hooks.renderCollection();

@@ -7,7 +7,7 @@ import { $, api, newId, state } from './state.js';
 import { hooks } from './hooks.js';
 import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
 import { scanAttrs, targetFolder } from './addpath.js';
-import { jpNameOf } from './jpname.js';
+import { jaName, jpNameOf } from './jpname.js';
 import { faceOrName, renderPrice } from './result.js';
 import { saveItems, saveScans } from './saves.js';
 import { flash } from './flash.js';
@@ -19,11 +19,6 @@ export const HIGHLIGHT_MS = 1500;
 /** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
 let fresh: { id: string; until: number } | null = null;
 
-/** The Japanese name of an entry, shown only in the Japanese display. */
-function jaName(card: { jname?: string | null }): string {
-  return L.lang === 'ja' && typeof card.jname === 'string' ? card.jname : '';
-}
-
 export function recordScan(card: CardRecord): void {
   rememberPrev(card);
   const entry = SL.pushScan(state.scans, card, newId('s_'), new Date());
@@ -34,7 +29,7 @@ export function recordScan(card: CardRecord): void {
   renderRecent(entry.id);
   flash(L('r.recordScan.1', { v1: faceOrName(card) }));
   void jpNameOf(card).then((name) => {
-    if (name === null || !state.scans.includes(entry)) return;
+    if (!name || !state.scans.includes(entry)) return;
     entry.card.jname = name;
     saveScans();
     renderRecent();
@@ -182,7 +177,7 @@ export function renderRecent(highlightId?: string | null): void {
     const price = document.createElement('td');
     price.className = 'recent-price num';
     setMoney(price, priceUsd(card, entry.foil), prevUsd(card as unknown as CardRecord, entry.foil));
-    tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
+    tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card.jname), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
     return tr;
   });
   $('recentBody').replaceChildren(...rows);

@@ -10,6 +10,7 @@ import { setupCameraView, setupCameraOff } from './camera.js';
 import { setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
 import { setupMessage } from './message.js';
+import { setupCardMenu } from './cardmenu.js';
 import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
@@ -57,6 +58,7 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
+  setupCardMenu();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
