@@ -4,6 +4,19 @@ import type { CardRecord } from '../shared/carddb.js';
 import { api, state } from './state.js';
 import { foilOnlyPrinting } from './finish.js';
 
+/** One point of a line chart: a date and a value in dollars. */
+export interface ChartPoint {
+  date: string;
+  value: number;
+}
+
+export interface ChartOptions {
+  height: number;
+  emptyText: string;
+  /** The tooltip of a point. */
+  tipOf: (p: ChartPoint) => string;
+}
+
 export const hooks = {
   /** Logs a confirmed card among the recent scans; sets `currentScanId` and `foil` from the entry. */
   recordScan(card: CardRecord): void {
@@ -18,6 +31,12 @@ export const hooks = {
   renderCollection(): void {},
   /** The play-format badges of a card. */
   setFormats(_el: HTMLElement, _card: CardRecord): void {},
+  /** The line chart of the analysis screen; until it is there a box shows its empty text only. */
+  drawLineChart(box: HTMLElement, points: ChartPoint[], opts: ChartOptions): void {
+    box.replaceChildren();
+    box.style.height = opts.height + 'px';
+    box.textContent = points.length === 0 ? opts.emptyText : '';
+  },
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
   refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;
@@ -32,6 +51,8 @@ export const hooks = {
   setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */
   renderMovers(): void {},
+  /** The Analysis tab: redrawn with every change of the collection. */
+  renderAnalysis(): void {},
   renderDecks(): void {},
   renderTrend(): void {},
   /** The phone link: the camera choice of `PHONE_CAMERA`, and the view and status notices. */

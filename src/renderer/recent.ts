@@ -12,7 +12,6 @@ import { faceOrName, renderPrice } from './result.js';
 import { saveItems, saveScans } from './saves.js';
 import { flash } from './flash.js';
 import { askConfirm } from './askconfirm.js';
-import { targetSelects } from './scanbar.js';
 
 export const HIGHLIGHT_MS = 1500;
 
@@ -189,12 +188,4 @@ export function setupRecent(): void {
   hooks.renderRecent = renderRecent;
   $('btnAddAllScans').addEventListener('click', () => void addAllPending());
   $('btnClearScans').addEventListener('click', () => void clearAll());
-  // the Add buttons name the target folder: they follow a new choice at once, before its save is answered
-  for (const select of targetSelects()) {
-    select.addEventListener('change', () => {
-      state.settings = { ...state.settings, targetFolder: select.value };
-      for (const other of targetSelects()) other.value = select.value;
-      renderRecent();
-    });
-  }
 }

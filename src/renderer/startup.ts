@@ -15,6 +15,9 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
+import { setupCollection } from './collscreen.js';
+import { renderFolderSelects, setupFolders } from './folders.js';
+import { setupCardDialog } from './carddialog.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -55,14 +58,19 @@ export async function init(): Promise<void> {
   setupDataButtons((mode) => startUpdate(mode));
   listenProgress();
   setupScanBar();
+  setupFolders();
+  setupCollection();
   setupRecent();
   setupCameraView();
   setupConfirmBar();
+  setupCardDialog();
   setupCardMenu();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
+  await optional('collection prices', hooks.refreshCollectionPrices);
+  await optional('target folders', renderFolderSelects);
   await optional('collection', () => hooks.renderCollection());
   await optional('recent scans', () => hooks.renderRecent());
   await optional('daily price update', () => autoUpdatePrices(status));
