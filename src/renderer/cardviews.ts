@@ -1,5 +1,5 @@
-// The open folder's rows as image tiles or as a table, drawn a screenful at once and the rest in short slices,
-// so that a folder of thousands of rows never holds the window.
+// The open folder's rows as image tiles or as a table, drawn a screenful at once and the rest as the view
+// scrolls towards them, so that a folder of thousands of rows never holds the window.
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, N, folderLabel, nameOf } from './i18n-boot.js';
@@ -11,29 +11,60 @@ import { hooks } from './hooks.js';
 
 /** Rows drawn at once: more than one screen of tiles or table rows. */
 export const FIRST_SLICE = 80;
-/** The longest slice of further drawing, in milliseconds, so that input is handled between slices. */
-export const SLICE_MS = 8;
+/** Rows added each time the view comes near the end of what is drawn. */
+export const NEXT_SLICE = 120;
+/** How close to the end of the drawn rows, in pixels, the view may come before more are drawn. */
+const AHEAD_PX = 1200;
 
-let drawGen = 0;
+interface Drawing {
+  host: HTMLElement;
+  rows: readonly CL.CollectionItem[];
+  make: (row: CL.CollectionItem) => HTMLElement;
+  drawn: number;
+}
 
-/** Fills `host` with one element per row: the first slice now, the rest in slices of at most `SLICE_MS`. */
+let drawing: Drawing | null = null;
+let scroller: HTMLElement | null = null;
+let pending = false;
+
+function append(d: Drawing, n: number): void {
+  const part = document.createDocumentFragment();
+  const end = Math.min(d.rows.length, d.drawn + n);
+  for (let i = d.drawn; i < end; i++) part.append(d.make(d.rows[i]));
+  d.host.append(part);
+  d.drawn = end;
+  d.host.dataset.drawn = String(end === d.rows.length);
+}
+
+/** Draws further rows, a slice per frame, while the view is near the end of the drawn ones. */
+function drawAhead(): void {
+  pending = false;
+  const d = drawing;
+  // a hidden tab draws nothing ahead; it goes on once the view has a size again
+  if (d === null || scroller === null || d.drawn >= d.rows.length || scroller.clientHeight === 0) return;
+  if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - AHEAD_PX) return;
+  append(d, NEXT_SLICE);
+  pending = true;
+  requestAnimationFrame(drawAhead);
+}
+
+/** Fills `host` with one element per row: a first screenful now, the rest as the view scrolls towards them. */
 function drawSliced(host: HTMLElement, rows: readonly CL.CollectionItem[], make: (row: CL.CollectionItem) => HTMLElement): void {
-  const gen = ++drawGen;
-  const first = document.createDocumentFragment();
-  let i = 0;
-  for (; i < rows.length && i < FIRST_SLICE; i++) first.append(make(rows[i]));
-  host.replaceChildren(first);
-  host.dataset.drawn = String(i === rows.length);
-  const more = (): void => {
-    if (gen !== drawGen) return;
-    const end = performance.now() + SLICE_MS;
-    const part = document.createDocumentFragment();
-    while (i < rows.length && (i % 16 !== 0 || performance.now() < end)) part.append(make(rows[i++]));
-    host.append(part);
-    if (i < rows.length) setTimeout(more, 0);
-    else host.dataset.drawn = 'true';
-  };
-  if (i < rows.length) setTimeout(more, 0);
+  host.replaceChildren();
+  drawing = { host, rows, make, drawn: 0 };
+  append(drawing, FIRST_SLICE);
+  if (scroller === null) {
+    scroller = host.closest<HTMLElement>('.coll-scroll');
+    const onChange = (): void => {
+      if (!pending) drawAhead();
+    };
+    scroller?.addEventListener('scroll', onChange, { passive: true });
+    if (scroller) new ResizeObserver(onChange).observe(scroller);
+  }
+  if (!pending) {
+    pending = true;
+    requestAnimationFrame(drawAhead);
+  }
 }
 
 /** The unit price of a row and its previous unit price. */

@@ -103,12 +103,23 @@ function markSortHeads(): void {
   }
 }
 
-export function renderCollection(): void {
-  if (state.folderView !== CL.UNSORTED && !state.folders.some((f) => f.id === state.folderView)) state.folderView = CL.UNSORTED;
-  renderFolderList();
+// each row's search text is kept while its name, Japanese name and note stay the same
+const searchTexts = new WeakMap<CL.CollectionItem, { of: string; text: string }>();
+
+function cachedSearchText(row: CL.CollectionItem): string {
+  const of = `${row.name}\u0000${row.jname}\u0000${row.note}`;
+  const known = searchTexts.get(row);
+  if (known !== undefined && known.of === of) return known.text;
+  const text = CL.searchText(row);
+  searchTexts.set(row, { of, text });
+  return text;
+}
+
+/** The title, the folder buttons and the rows of the open folder or of the search. */
+function renderRows(): void {
   const query = state.collQuery.trim();
   const finding = query !== '';
-  const shown = finding ? CL.searchItems(state.items, query) : CL.itemsIn(state.items, state.folderView);
+  const shown = finding ? CL.searchItems(state.items, query, cachedSearchText) : CL.itemsIn(state.items, state.folderView);
   $('folderTitle').textContent = finding ? L('r.renderCollection.1', { v1: query }) : folderLabel(state.folders, state.folderView);
   const userFolder = !finding && state.folderView !== CL.UNSORTED;
   $('btnRenameFolder').hidden = !userFolder;
@@ -131,8 +142,26 @@ export function renderCollection(): void {
     $('cardTableBody').replaceChildren();
     renderCardGrid(grid, rows, finding);
   }
+}
+
+export function renderCollection(): void {
+  if (state.folderView !== CL.UNSORTED && !state.folders.some((f) => f.id === state.folderView)) state.folderView = CL.UNSORTED;
+  renderFolderList();
+  renderRows();
   hooks.renderAnalysis();
   if (currentScreen() === 'movers') hooks.renderMovers();
+}
+
+/** A new search text changes only the rows and which folder is marked open: the totals stay as drawn. */
+export function renderSearch(): void {
+  const active = searching() ? null : state.folderView;
+  for (const b of document.querySelectorAll<HTMLElement>('#folderList .folder-row')) {
+    const on = b.dataset.folder === active;
+    b.classList.toggle('active', on);
+    if (on) b.setAttribute('aria-current', 'true');
+    else b.removeAttribute('aria-current');
+  }
+  renderRows();
 }
 
 /** One set of handlers for every tile and table row: open, menu, drag. */

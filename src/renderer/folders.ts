@@ -8,6 +8,7 @@ import { showMessage } from './message.js';
 import { openFolderDialog } from './folderdialog.js';
 import { saveFolders, saveItems } from './saves.js';
 import { hooks } from './hooks.js';
+import { renderSearch } from './collscreen.js';
 
 /** The value of the "+ New folder…" entry of the target-folder selects. */
 export const NEW_FOLDER = '__new__';
@@ -85,7 +86,7 @@ export function setupFolders(): void {
     clearTimeout(timer);
     timer = setTimeout(() => {
       state.collQuery = search.value.slice(0, CL.MAX_QUERY);
-      hooks.renderCollection();
+      renderSearch();
     }, SEARCH_WAIT_MS);
   });
   $('btnNewFolder').addEventListener('click', async () => {

@@ -398,3 +398,20 @@ describe('prices from the card database', () => {
     await page.close();
   });
 });
+
+describe('a large folder', () => {
+  it('draws a first screenful at once and the rest as the view scrolls down, until every row is there', async () => {
+    const items = Array.from({ length: 500 }, (_, i) => row(i + 1, { id: `k${i}|nf|unsorted`, key: `k${i}`, name: `Card ${i}` }));
+    const page = await open(items);
+    const count = (): Promise<number> => page.$$eval('#cardGrid .tile', (ts) => ts.length);
+    const first = await count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(500);
+    await expect.poll(async () => {
+      await page.$eval('#collScroll', (s) => (s.scrollTop = s.scrollHeight));
+      return count();
+    }).toBe(500);
+    expect(await page.textContent('#cardGrid .tile:last-child .tile-name')).toBe('Card 499');
+    await page.close();
+  });
+});
