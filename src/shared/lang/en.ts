@@ -412,7 +412,7 @@ export const en: Dict = Object.freeze({
   'r.setMoney.1': 'Previous {v1}',
   'r.addCurrent.1': 'Enter a quantity from 1 to 999',
   'r.addCurrent.2': ' (foil)',
-  'r.addCurrent.3': 'Added: {name}{v1} → {v2}',
+  'r.addCurrent.3': 'Added: {name}{v1} ×{qty} → {v2}',
   'r.saveItems.1': 'The collection could not be saved. Your change stays on screen and is saved again with your next change.',
   'r.saveFolders.1': 'The folders could not be saved. Your change stays on screen and is saved again with your next change.',
   'r.saveScans.1': 'The recent scans could not be saved. Your change stays on screen and is saved again with your next change.',

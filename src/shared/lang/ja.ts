@@ -410,7 +410,7 @@ export const ja: Dict = Object.freeze({
   'r.setMoney.1': '前回 {v1}',
   'r.addCurrent.1': '数量は 1〜999 の数字で入れてください',
   'r.addCurrent.2': '（Foil）',
-  'r.addCurrent.3': '追加: {name}{v1} → {v2}',
+  'r.addCurrent.3': '追加: {name}{v1} ×{qty} → {v2}',
   'r.saveItems.1': 'コレクションを保存できませんでした。変更は画面に残り、次の変更のときにもう一度保存します。',
   'r.saveFolders.1': 'フォルダを保存できませんでした。変更は画面に残り、次の変更のときにもう一度保存します。',
   'r.saveScans.1': '直近のスキャンを保存できませんでした。変更は画面に残り、次の変更のときにもう一度保存します。',
