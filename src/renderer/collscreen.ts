@@ -144,10 +144,16 @@ function renderRows(): void {
   }
 }
 
+// changes made while another screen is shown (a quick scan adding card after card) are drawn once, on return
+let stale = false;
+
 export function renderCollection(): void {
   if (state.folderView !== CL.UNSORTED && !state.folders.some((f) => f.id === state.folderView)) state.folderView = CL.UNSORTED;
-  renderFolderList();
-  renderRows();
+  stale = currentScreen() !== 'collection';
+  if (!stale) {
+    renderFolderList();
+    renderRows();
+  }
   hooks.renderAnalysis();
   if (currentScreen() === 'movers') hooks.renderMovers();
 }
@@ -248,6 +254,9 @@ export async function refreshCollectionPrices(): Promise<void> {
 
 export function setupCollection(): void {
   hooks.renderCollection = renderCollection;
+  hooks.showCollection = () => {
+    if (stale) renderCollection();
+  };
   hooks.isCardDrag = isCardDrag;
   hooks.refreshCollectionPrices = refreshCollectionPrices;
   setupCollView();

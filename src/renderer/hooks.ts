@@ -29,6 +29,8 @@ export const hooks = {
     return false;
   },
   renderCollection(): void {},
+  /** The Collection tab comes into view: it draws what changed while it was hidden. */
+  showCollection(): void {},
   /** The play-format badges of a card. */
   setFormats(_el: HTMLElement, _card: CardRecord): void {},
   /** The line chart of the analysis screen; until it is there a box shows its empty text only. */

@@ -126,7 +126,9 @@ describe('searching', () => {
     ['  vents ', ['Steam Vents']],
   ])('waits 150 ms, then finds %j in names, Japanese names and notes of every folder', async (query, want) => {
     const page = await open(items);
+    // time stands still but for the steps the test takes
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.fill('#collSearch', query);
     await page.clock.runFor(140);
     expect(await page.textContent('#folderTitle')).toBe('未分類');

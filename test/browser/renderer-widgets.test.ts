@@ -99,6 +99,17 @@ describe('notice', () => {
   });
 });
 
+describe('primary buttons', () => {
+  it('lose their accent fill while disabled, so a disabled one never looks like the action to take', async () => {
+    const page = await open();
+    await page.click('.tab[data-tab=scan]');
+    const looks = await page.$$eval('#btnCamera, #btnAddAllScans', (bs) => bs.map((b) => [(b as HTMLButtonElement).disabled, getComputedStyle(b).backgroundColor]));
+    expect(looks.map(([disabled]) => disabled)).toEqual([false, true]);
+    expect(looks[1][1]).not.toBe(looks[0][1]);
+    await page.close();
+  });
+});
+
 /** Adds `n` focusable cards to the Collection screen at the given place and opens the menu on the first. */
 async function menuOn(page: StubPage, at: { left: number; top: number }, x: number, y: number): Promise<void> {
   await withModule(page, '/src/renderer/cardmenu.js', `
