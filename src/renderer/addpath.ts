@@ -32,7 +32,7 @@ export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId:
   const row = added.item;
   if (added.isNew && !row.jname) {
     void jpNameOf(card).then((name) => {
-      if (name === null) return;
+      if (!name) return;
       row.jname = name;
       saveItems();
       hooks.renderCollection();
@@ -57,7 +57,8 @@ export function addCurrent(qty: unknown): void {
     saveScans();
     hooks.renderRecent();
   }
-  flash(L('r.addCurrent.3', { name: row.name, v1: row.foil ? L('r.addCurrent.2') : '', v2: folderLabel(state.folders, row.folderId) }));
+  // the notice names the copies added now, not the row's new total
+  flash(L('r.addCurrent.3', { name: row.name, v1: row.foil ? L('r.addCurrent.2') : '', qty: CL.parseQty(qty), v2: folderLabel(state.folders, row.folderId) }));
 }
 
 export function typedQty(): string {

@@ -9,7 +9,7 @@ import { rememberPrev } from './money.js';
 import { hooks } from './hooks.js';
 import { showMessage } from './message.js';
 import { targetFolder, validFolder } from './addpath.js';
-import { fillFolderSelect } from './scanbar.js';
+import { fillFolderSelect } from './folders.js';
 import { norvaneCsvRows } from './csvrows.js';
 
 interface Pending {
@@ -107,7 +107,7 @@ function showReview(answer: Record<string, unknown>): void {
     li.textContent = text;
     return li;
   }));
-  fillFolderSelect($<HTMLSelectElement>('ciFolder'), targetFolder());
+  fillFolderSelect($<HTMLSelectElement>('ciFolder'), targetFolder(), false);
   $<HTMLButtonElement>('btnCiGo').disabled = pending.length === 0;
   $<HTMLDialogElement>('csvImportDialog').showModal();
 }

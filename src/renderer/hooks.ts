@@ -4,12 +4,17 @@ import type { CardRecord } from '../shared/carddb.js';
 import { api, state } from './state.js';
 import { foilOnlyPrinting } from './finish.js';
 
-/** One entry of a card context menu. */
-export interface CardMenuEntry {
-  label: string;
-  action: () => void;
-  danger?: boolean;
-  title?: string;
+/** One point of a line chart: a date and a value in dollars. */
+export interface ChartPoint {
+  date: string;
+  value: number;
+}
+
+export interface ChartOptions {
+  height: number;
+  emptyText: string;
+  /** The tooltip of a point. */
+  tipOf: (p: ChartPoint) => string;
 }
 
 export const hooks = {
@@ -24,8 +29,16 @@ export const hooks = {
     return false;
   },
   renderCollection(): void {},
+  /** The Collection tab comes into view: it draws what changed while it was hidden. */
+  showCollection(): void {},
   /** The play-format badges of a card. */
   setFormats(_el: HTMLElement, _card: CardRecord): void {},
+  /** The line chart of the analysis screen; until it is there a box shows its empty text only. */
+  drawLineChart(box: HTMLElement, points: ChartPoint[], opts: ChartOptions): void {
+    box.replaceChildren();
+    box.style.height = opts.height + 'px';
+    box.textContent = points.length === 0 ? opts.emptyText : '';
+  },
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
   refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;
@@ -38,19 +51,12 @@ export const hooks = {
   decksDbChanged(): void {},
   /** The card search hands the database status over once its expansion list is loaded. */
   deckDbStatus(_status: unknown): void {},
-  /** The card context menu: at the pointer, or below the element for an event at (0, 0). */
-  openCardMenu(e: Event, _el: HTMLElement, _entries: CardMenuEntry[]): void {
-    e.preventDefault();
-  },
-  /** Swaps a picture without showing the previous one while the next loads. */
-  showImage(img: HTMLImageElement, url: string | null): void {
-    if (url) img.src = url;
-    else img.removeAttribute('src');
-  },
   /** About: answers the `AppInfo` that Backup and the advertising space read. */
   setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */
   renderMovers(): void {},
+  /** The Analysis tab: redrawn with every change of the collection. */
+  renderAnalysis(): void {},
   renderDecks(): void {},
   renderTrend(): void {},
   /** The phone link: the camera choice of `PHONE_CAMERA`, and the view and status notices. */

@@ -11,6 +11,8 @@ import { hooks } from './hooks.js';
 import { addCard, targetFolder } from './addpath.js';
 import { rarityJa } from './result.js';
 import { newGeneration, watchTile } from './manual-jp.js';
+import { openCardMenu, type CardMenuEntry } from './cardmenu.js';
+import { quickAdd, quickAddLabel } from './cardactions.js';
 
 export const BROWSE_WAIT_MS = 200;
 const MAX_QUERY = 100;
@@ -215,11 +217,22 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   const badge = rateBadge(item);
   if (badge !== null) price.append(' ', badge);
   tile.append(name, jp, meta, price);
-  tile.addEventListener('click', () => {
+  const pick = (): void => {
     markSelected(item.index);
     void pickManual(item.index, exact);
-  });
+  };
+  tile.addEventListener('click', pick);
+  tile.addEventListener('contextmenu', (e) => openCardMenu(e, tile, tileMenu(card, exact, pick)));
   return tile;
+}
+
+/** A grouped tile stands for several printings, so only the form, where one is chosen, adds it. */
+function tileMenu(card: CardRecord, exact: boolean, pick: () => void): CardMenuEntry[] {
+  if (!exact) return [{ label: L('r.manualTile.2'), title: L('r.manualTile.1'), action: pick }];
+  return [
+    { label: quickAddLabel(), action: () => quickAdd(card, false) },
+    { label: L('r.manualTile.3'), action: pick },
+  ];
 }
 
 function markSelected(index: number | null): void {

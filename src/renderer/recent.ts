@@ -7,22 +7,16 @@ import { $, api, newId, state } from './state.js';
 import { hooks } from './hooks.js';
 import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
 import { scanAttrs, targetFolder } from './addpath.js';
-import { jpNameOf } from './jpname.js';
+import { jaName, jpNameOf } from './jpname.js';
 import { faceOrName, renderPrice } from './result.js';
 import { saveItems, saveScans } from './saves.js';
 import { flash } from './flash.js';
 import { askConfirm } from './askconfirm.js';
-import { targetSelects } from './scanbar.js';
 
 export const HIGHLIGHT_MS = 1500;
 
 /** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
 let fresh: { id: string; until: number } | null = null;
-
-/** The Japanese name of an entry, shown only in the Japanese display. */
-function jaName(card: { jname?: string | null }): string {
-  return L.lang === 'ja' && typeof card.jname === 'string' ? card.jname : '';
-}
 
 export function recordScan(card: CardRecord): void {
   rememberPrev(card);
@@ -34,7 +28,7 @@ export function recordScan(card: CardRecord): void {
   renderRecent(entry.id);
   flash(L('r.recordScan.1', { v1: faceOrName(card) }));
   void jpNameOf(card).then((name) => {
-    if (name === null || !state.scans.includes(entry)) return;
+    if (!name || !state.scans.includes(entry)) return;
     entry.card.jname = name;
     saveScans();
     renderRecent();
@@ -182,7 +176,7 @@ export function renderRecent(highlightId?: string | null): void {
     const price = document.createElement('td');
     price.className = 'recent-price num';
     setMoney(price, priceUsd(card, entry.foil), prevUsd(card as unknown as CardRecord, entry.foil));
-    tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
+    tr.append(cell(timeOf(entry.at), 'num'), cell(faceOrName(card), 'recent-name'), cell(jaName(card.jname), 'recent-jname'), set, cell(card.cn), foilCell(entry), price, actionCell(entry, target));
     return tr;
   });
   $('recentBody').replaceChildren(...rows);
@@ -194,12 +188,4 @@ export function setupRecent(): void {
   hooks.renderRecent = renderRecent;
   $('btnAddAllScans').addEventListener('click', () => void addAllPending());
   $('btnClearScans').addEventListener('click', () => void clearAll());
-  // the Add buttons name the target folder: they follow a new choice at once, before its save is answered
-  for (const select of targetSelects()) {
-    select.addEventListener('change', () => {
-      state.settings = { ...state.settings, targetFolder: select.value };
-      for (const other of targetSelects()) other.value = select.value;
-      renderRecent();
-    });
-  }
 }

@@ -67,7 +67,7 @@ function showJapaneseName(card: CardRecord): void {
   const el = $('cardJpName');
   el.textContent = '';
   void jpNameOf(card).then((name) => {
-    if (name === null) return;
+    if (!name) return;
     card.jname = name;
     if (state.current?.card.key === card.key) el.textContent = name;
   });

@@ -10,6 +10,7 @@ import { setupCameraView, setupCameraOff } from './camera.js';
 import { setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
 import { setupMessage } from './message.js';
+import { setupCardMenu } from './cardmenu.js';
 import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
@@ -17,6 +18,9 @@ import { setupRecent } from './recent.js';
 import { setupManualAdd } from './manual.js';
 import { setupCsv } from './csv.js';
 import { setupDecks } from './decks/screen.js';
+import { setupCollection } from './collscreen.js';
+import { renderFolderSelects, setupFolders } from './folders.js';
+import { setupCardDialog } from './carddialog.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -57,16 +61,22 @@ export async function init(): Promise<void> {
   setupDataButtons((mode) => startUpdate(mode));
   listenProgress();
   setupScanBar();
+  setupFolders();
+  setupCollection();
   setupRecent();
   setupManualAdd();
   setupCsv();
   setupCameraView();
   setupConfirmBar();
+  setupCardDialog();
+  setupCardMenu();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
 
   await optional('decks', setupDecks);
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
+  await optional('collection prices', hooks.refreshCollectionPrices);
+  await optional('target folders', renderFolderSelects);
   await optional('collection', () => hooks.renderCollection());
   await optional('recent scans', () => hooks.renderRecent());
   await optional('daily price update', () => autoUpdatePrices(status));

@@ -38,6 +38,7 @@ export function showTab(name: Screen): void {
   else if (name === 'movers') hooks.renderMovers();
   else if (name === 'decks') hooks.renderDecks();
   else if (name === 'analysis') hooks.renderTrend();
+  else if (name === 'collection') hooks.showCollection();
 }
 
 /** Shows one section of the Settings screen, as its menu entry does; the choice lives as long as the page. */

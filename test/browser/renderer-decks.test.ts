@@ -44,19 +44,14 @@ async function lastSaved(page: StubPage): Promise<Record<string, unknown>[]> {
 
 const toastText = (page: StubPage): Promise<string | null> => page.textContent('#toastHost .toast span');
 
-/** Routes the card menu seam to a record of its entries in the page; `pick` runs the entry with that label. */
-async function captureMenus(page: StubPage): Promise<void> {
-  await withModule(page, '/src/renderer/hooks.js', `
-    window.menus = [];
-    m.hooks.openCardMenu = (e, el, entries) => { e.preventDefault(); window.menus.push(entries); };`);
-}
-
+/** The labels of the open card menu; `pick` clicks the entry with that label. */
 async function menuLabels(page: StubPage): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { menus: { label: string }[][] }).menus.at(-1)!.map((e) => e.label));
+  await page.waitForSelector('#cardMenu:not([hidden])');
+  return page.$$eval('#cardMenu button', (bs) => bs.map((b) => b.textContent ?? ''));
 }
 
 async function pick(page: StubPage, label: string): Promise<void> {
-  await page.evaluate((label) => (window as unknown as { menus: { label: string; action: () => void }[][] }).menus.at(-1)!.find((e) => e.label === label)!.action(), label);
+  await page.click(`#cardMenu button:text-is("${label}")`);
 }
 
 describe('deck list and header actions', () => {
@@ -210,7 +205,6 @@ describe('card views and editing', () => {
 
   it('steps copies by keys, buttons and menu within 1 to 99, and gives the focus back to the changed tile', async () => {
     const page = await open([deck('d_a', 'Edit', cards())]);
-    await captureMenus(page);
     const sweeper = `#deckFlat .deck-tile[data-key="${CREATURE.key}"]`;
     await page.focus(sweeper);
     await page.keyboard.press('+');

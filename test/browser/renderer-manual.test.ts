@@ -142,6 +142,27 @@ describe('replies and the add form', () => {
   });
 });
 
+describe('the tiles\' card menu', () => {
+  it.each([
+    ['an exact list', 'rtr', ['Add to collection (1 card to Unsorted)', 'Choose printing, foil and quantity…']],
+    ['a grouped list', '', ['Choose a printing and add to collection…']],
+  ])('offers for %s only what a tile can add', async (_name, set, labels) => {
+    const page = await open({ lang: 'en', answers: { browse: list([card(1)]), printings: [{ index: 10, card: card(1) }] } });
+    if (set) await page.selectOption('#mfSet', set);
+    else await page.fill('#addSearch', 'card');
+    await page.click('.manual-tile', { button: 'right' });
+    await page.waitForSelector('#cardMenu:not([hidden])');
+    expect(await page.$$eval('#cardMenu button', (bs) => bs.map((b) => b.textContent))).toEqual(labels);
+    await page.click('#cardMenu button >> nth=0');
+    if (set) {
+      await expect.poll(async () => (await page.calls()).filter(([op]) => op === 'setCollection').length).toBe(1);
+    } else {
+      await page.waitForSelector('#addForm:not([hidden])');
+    }
+    await page.close();
+  });
+});
+
 describe('Japanese names of the tiles', () => {
   it('fills the names of tiles in view in the Japanese display and asks none in the English one', async () => {
     const cards = Array.from({ length: 6 }, (_, i) => card(i + 1));

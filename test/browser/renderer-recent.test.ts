@@ -50,7 +50,7 @@ describe('logging a confirmed card', () => {
     // the oldest, entry 1, was never added and goes anyway
     expect(saved.map((e) => e.id)).not.toContain('s_1');
     expect(await withModule(page, '/src/renderer/state.js', 'return [m.state.currentScanId, m.state.foil];')).toEqual([saved[0].id, true]);
-    expect(await page.textContent('#flash')).toBe('記録: Card 7');
+    expect(await page.textContent('#toastHost')).toBe('記録: Card 7');
     await expect.poll(() => page.textContent('#recentBody tr:first-child .recent-jname')).toBe('蒸気孔');
     expect((await lastSave<Entry[]>(page, 'setScans'))[0].card.jname).toBe('蒸気孔');
     expect(await page.$eval('#recentBody tr:first-child', (tr) => tr.classList.contains('fresh'))).toBe(true);
@@ -78,7 +78,7 @@ describe('adding', () => {
     expect((await page.calls()).find(([op]) => op === 'byKeys')?.[1]).toEqual([[card(2).key]]);
     expect(await page.textContent('#recentBody tr[data-id=s_2] .recent-action')).toBe('✓ 追加済み（Binder）');
     expect(await page.$eval('#recentBody tr[data-id=s_2]', (tr) => tr.classList.contains('added'))).toBe(true);
-    expect(await page.textContent('#flash')).toBe('追加: Card 2（Foil） → Binder');
+    expect(await page.textContent('#toastHost')).toBe('追加: Card 2（Foil） → Binder');
     await page.close();
   });
 
@@ -90,7 +90,7 @@ describe('adding', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('confirmCancel');
     const before = (await page.calls()).length;
     await page.click('#confirmOk');
-    await expect.poll(() => page.textContent('#flash')).toBe('3枚を「Binder」に追加しました');
+    await expect.poll(() => page.textContent('#toastHost')).toBe('3枚を「Binder」に追加しました');
     const after = (await page.calls()).slice(before).map(([op]) => op);
     expect(after.filter((op) => op === 'setCollection')).toHaveLength(1);
     expect(after.filter((op) => op === 'setScans')).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('clearing', () => {
     expect(await page.$eval('#recentEmpty', (p) => (p as HTMLElement).hidden)).toBe(false);
     expect(await page.textContent('#recentSummary')).toBe('');
     expect(await page.$$eval('#btnAddAllScans, #btnClearScans', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
-    expect(await page.textContent('#flash')).toBe('直近のスキャンを消去しました');
+    expect(await page.textContent('#toastHost')).toBe('直近のスキャンを消去しました');
     await page.close();
   });
 

@@ -173,7 +173,7 @@ describe('adding from the choice bar', () => {
     await page.keyboard.press('Enter');
     const saved = (await page.calls()).filter(([op]) => op === 'setCollection').map(([, a]) => (a[0] as { qty: number; folderId: string }[]).map((r) => [r.folderId, r.qty]));
     expect(saved).toEqual([[['unsorted', 1998]]]);
-    expect(await page.textContent('#flash')).toBe('追加: Card 1 → 未分類');
+    expect(await page.textContent('#toastHost')).toBe('追加: Card 1 ×999 → 未分類');
     await page.close();
   });
 });

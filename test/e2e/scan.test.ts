@@ -93,7 +93,7 @@ describe('a fixture scan placed in a frame', () => {
 
     await page.keyboard.press('Enter');
     await page.waitForSelector('#confirmBar', { state: 'hidden' });
-    expect(await text(page, 'flash')).toBe('追加: Steam Vents → 未分類');
+    expect(await text(page, 'toastHost')).toBe('追加: Steam Vents ×1 → 未分類');
     await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([
       { key: STEAM_VENTS, qty: 1, foil: false, folderId: 'unsorted' },
     ]);

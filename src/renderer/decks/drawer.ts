@@ -9,6 +9,8 @@ import { hooks } from '../hooks.js';
 import { currentScreen } from '../tabs.js';
 import { toast } from '../toast.js';
 import { fmtMoney } from '../money.js';
+import { showImage } from '../showimage.js';
+import { openCardMenu } from '../cardmenu.js';
 import {
   boardName, cacheRecord, currentDeck, deckCardName, deckState, ownedByName, ownedKeys, recordName, redraw, saveDecks,
   typeName,
@@ -261,7 +263,7 @@ function poolTile(item: PoolItem, i: number, owned: ReadonlyMap<string, number>)
     img.loading = 'lazy';
     img.draggable = false;
     img.alt = card.name;
-    hooks.showImage(img, url);
+    showImage(img, url);
     tile.append(img);
   }
   const name = document.createElement('div');
@@ -289,7 +291,7 @@ function poolTile(item: PoolItem, i: number, owned: ReadonlyMap<string, number>)
     ev.preventDefault();
     void addPoolCard(i, addTo(ev.shiftKey));
   });
-  tile.addEventListener('contextmenu', (ev) => hooks.openCardMenu(ev, tile, NorvaneDeck.BOARDS.map((b) => ({
+  tile.addEventListener('contextmenu', (ev) => openCardMenu(ev, tile, NorvaneDeck.BOARDS.map((b) => ({
     label: L('d.renderPool.1', { v1: boardName(b) }),
     action: () => void addPoolCard(i, b),
   }))));

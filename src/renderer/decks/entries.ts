@@ -3,7 +3,7 @@ import * as NorvaneDeck from '../../shared/deck.js';
 import type { Board, Deck, DeckEntry } from '../../shared/deck.js';
 import { L } from '../i18n-boot.js';
 import { $ } from '../state.js';
-import type { CardMenuEntry } from '../hooks.js';
+import type { CardMenuEntry } from '../cardmenu.js';
 import { toast } from '../toast.js';
 import { boardName, currentDeck, deckCardName, findEntry, redraw, saveDecks, touch } from './state.js';
 import { openPrintingDialog } from './printing.js';

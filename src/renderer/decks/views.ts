@@ -11,6 +11,8 @@ import {
   changeQty, deckDropTarget, deckEntryKey, deckEntryMenu, removeDeckEntry, moveDeckEntry,
 } from './entries.js';
 import { choosePrinting } from './printing.js';
+import { showImage } from '../showimage.js';
+import { openCardMenu } from '../cardmenu.js';
 
 const IDEO_SPACE = '\u3000';
 
@@ -52,7 +54,7 @@ function picture(e: DeckEntry, className: string): HTMLElement {
   img.loading = 'lazy';
   img.draggable = false;
   img.alt = englishName(e);
-  hooks.showImage(img, url);
+  showImage(img, url);
   return img;
 }
 
@@ -61,7 +63,7 @@ export function showDeckPreview(e: DeckEntry): void {
   const url = imageOf(e);
   img.hidden = url === null;
   img.alt = englishName(e);
-  hooks.showImage(img, url);
+  showImage(img, url);
 }
 
 function markEntry(el: HTMLElement, e: DeckEntry): void {
@@ -109,12 +111,12 @@ export function deckTile(d: Deck, e: DeckEntry, kind: 'flat' | 'stack'): HTMLEle
   });
   tile.addEventListener('dragend', () => tile.classList.remove('dragging'));
   for (const type of ['pointerenter', 'focus', 'click']) tile.addEventListener(type, () => showDeckPreview(e));
-  tile.addEventListener('contextmenu', (ev) => hooks.openCardMenu(ev, tile, deckEntryMenu(d, e)));
+  tile.addEventListener('contextmenu', (ev) => openCardMenu(ev, tile, deckEntryMenu(d, e)));
   tile.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
       // an event at (0, 0) places the menu below the tile's lower-left corner
-      hooks.openCardMenu(new MouseEvent('contextmenu', { clientX: 0, clientY: 0 }), tile, deckEntryMenu(d, e));
+      openCardMenu(new MouseEvent('contextmenu', { clientX: 0, clientY: 0 }), tile, deckEntryMenu(d, e));
       return;
     }
     deckEntryKey(ev, e);

@@ -362,11 +362,16 @@ export function moveItem(items: unknown, id: unknown, folderId: unknown, folders
   return relocate(items, id, { folderId }, folders);
 }
 
-export function searchItems(items: unknown, query: unknown): CollectionItem[] {
+/** What a search looks in: the row's name, Japanese name and note, joined by spaces and lower-cased. */
+export function searchText(row: CollectionItem): string {
+  return `${text(row.name)} ${text(row.jname)} ${text(row.note)}`.toLowerCase();
+}
+
+/** `textOf` lets a caller keep each row's `searchText` between searches. */
+export function searchItems(items: unknown, query: unknown, textOf: (row: CollectionItem) => string = searchText): CollectionItem[] {
   const q = typeof query === 'string' ? query.trim().toLowerCase().slice(0, MAX_QUERY) : '';
   if (q === '' || !Array.isArray(items)) return [];
-  return items.filter((row): row is CollectionItem =>
-    isRow(row) && `${text(row.name)} ${text(row.jname)} ${text(row.note)}`.toLowerCase().includes(q));
+  return items.filter((row): row is CollectionItem => isRow(row) && textOf(row).includes(q));
 }
 
 export function itemsIn(items: unknown, folderId: unknown): CollectionItem[] {
