@@ -75,7 +75,7 @@ export function deckFileName(name: unknown): string {
 }
 
 /** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
-function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
+export function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
   if (!statSync(path).isFile()) return { fail: 'chooseFile' };
   const fd = openSync(path, 'r');
   try {

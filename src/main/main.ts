@@ -84,8 +84,23 @@ export function mainWindow(): ShellWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
+/** A developer setting in milliseconds: digits only, else none. */
+function devMs(value: string | undefined): number | undefined {
+  return /^\d{1,9}$/.test(value ?? '') ? Number(value) : undefined;
+}
+
 /** The stores, the card database, the update runner and the file requests. */
-export const app = appServices({ userDir: USER_DIR, root: ROOT, installed: INSTALLED, dataDir, dbFile, os, sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m) });
+export const app = appServices({
+  userDir: USER_DIR,
+  root: ROOT,
+  installed: INSTALLED,
+  dataDir,
+  dbFile,
+  os,
+  sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m),
+  importPauseMs: devMs(process.env.NORVANE_TEST_IMPORT_PAUSE_MS),
+  pickAgeMs: devMs(process.env.NORVANE_TEST_PICK_AGE_MS),
+});
 
 // Steps filled by later subsystems; until then each does nothing.
 const hooks = {
@@ -99,9 +114,13 @@ const hooks = {
     app.db.recordPriceHistory();
   },
   registerMainRequests(): void {
-    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex });
+    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex, stopLan: () => hooks.stopLanForImport() });
   },
   registerLan(): void {},
+  /** An import stops the LAN server before the page reloads; there is none yet. */
+  stopLanForImport(): Promise<void> {
+    return Promise.resolve();
+  },
   savedLang(): Lang {
     return app.savedLang();
   },

@@ -28,8 +28,6 @@ export const hooks = {
   refreshCollectionPrices: async (): Promise<void> => {},
   loadAnalysisData: async (): Promise<void> => {},
   decksDbChanged(): void {},
-  /** About: answers the `AppInfo` that Backup and the advertising space read. */
-  setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */
   renderMovers(): void {},
   renderDecks(): void {},

@@ -7,6 +7,7 @@ import { chimeVolume, playChime } from './chime.js';
 import { rate } from './money.js';
 import { renderPrice } from './result.js';
 import { showRateInfo } from './rateinfo.js';
+import { openAboutLink } from './about.js';
 
 /** What the main process answers for `dbStatus`, as far as the page reads it. */
 export interface DbStatusView {
@@ -19,9 +20,6 @@ export interface DbStatusView {
   jpNamesAt?: unknown;
   updating?: unknown;
 }
-
-/** The exchange-rate service's home page, one of the fixed pages the main process opens. */
-const FRANKFURTER_HOME = 'https://frankfurter.dev/';
 
 function box(id: string): HTMLInputElement {
   return $<HTMLInputElement>(id);
@@ -105,7 +103,7 @@ function setupPrices(): void {
   showRateInfo();
   $('linkFrankfurter').addEventListener('click', (e) => {
     e.preventDefault();
-    void Promise.resolve(api.openExternal(FRANKFURTER_HOME)).catch(() => undefined);
+    openAboutLink('frankfurter');
   });
 }
 

@@ -14,6 +14,8 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
+import { setupAbout } from './about.js';
+import { setupBackup } from './backup-screen.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -57,8 +59,8 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
-  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
-  document.documentElement.classList.toggle('has-ad', info?.adBar === true);
+  const info = ((await optional('about', setupAbout)) ?? {}) as Awaited<ReturnType<typeof setupAbout>>;
+  await optional('backup', () => setupBackup(info));
 
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
   await optional('collection', () => hooks.renderCollection());
@@ -67,7 +69,7 @@ export async function init(): Promise<void> {
 
   await optional('camera list', setupCameraOff);
 
-  if (info?.lastImport) {
+  if (info.lastImport || info.restoredImport) {
     showTab('settings');
     showSettingsSection('backup');
   } else {
