@@ -6,9 +6,12 @@ import type { Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 import { backupText, cardKey, userData, type UserData } from '../support/backup-data.js';
 import { cleanSettings } from '../../src/main/backup.js';
+import { TEST_TMP } from '../support/fixture-db.js';
 
 const STORES = ['collection.json', 'scans.json', 'settings.json', 'decks.json', 'price-history.json'];
 const dir = tempDir('norvane-backup-');
+const SHOTS = join(TEST_TMP, 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
 const programs: Program[] = [];
 
 afterAll(async () => {
@@ -80,6 +83,9 @@ describe('export and import round trip', () => {
 
     const two = await started('round-b', b);
     const before = bytes(two.file);
+    await two.page.click('#btnSettings');
+    await two.page.click('.set-item[data-section=backup]');
+    await two.page.screenshot({ path: join(SHOTS, 'program-backup-before-ja.png') });
     two.program.answer([exported]);
     expect(await call(two.page, 'pickImport')).toEqual({
       ok: true, file: 'exported.json', exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
@@ -108,6 +114,10 @@ describe('export and import round trip', () => {
 
     expect(await two.page.textContent('#backupMsg')).toBe(`Imported (${a.items.length} unique cards, 1 folders). Your previous data is kept as ${copies[0]} in the backups folder.`);
     expect(await two.page.$eval('#set-backup', (el) => el.hidden)).toBe(false);
+    await two.page.screenshot({ path: join(SHOTS, 'program-backup-after-en.png') });
+    await two.page.click('#btnAbout');
+    await two.page.screenshot({ path: join(SHOTS, 'program-about-en.png') });
+    await two.page.click('#aboutClose');
     expect(await call(two.page, 'appInfo')).toMatchObject({ lastImport: null });
     await reloadedBy(two.page, 'reloadUi');
     expect(await two.page.textContent('#backupMsg')).toBe('');
