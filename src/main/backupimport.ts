@@ -6,7 +6,7 @@ import { normalizeDecks } from '../shared/deck.js';
 import type { MsgParams } from '../shared/i18n.js';
 import { makeBackup, MAX_BYTES, parseBackup, stampNow, type BackupCounts, type BackupData, type BackupFile } from './backupfile.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
-import { readLimited } from './files.js';
+import { readChosen } from './files.js';
 import type { ImportState } from './importstate.js';
 import type { OsTools } from './platform/os.js';
 import type { ShellWindow } from './platform/shell.js';
@@ -24,7 +24,6 @@ export const BACKUPS_DIR = 'backups';
 /** Written before the first replacement and removed after the last: a start that finds it undoes a cut-off import. */
 export const MARKER_FILE = 'import-in-progress.json';
 const COPY_RE = /^before-import-\d{8}-\d{6}(?:-\d{1,3})?\.json$/;
-const MIB = 1024 * 1024;
 const notOk = { ok: false as const };
 
 export interface HistoryStore {
@@ -171,15 +170,8 @@ export class Backups {
       filters: [{ name: this.d.mt('msg.dlg.backupFiles'), extensions: ['json'] }],
     });
     if (!path) return { ok: false, canceled: true };
-    let read: ReturnType<typeof readLimited>;
-    try {
-      read = readLimited(path, MAX_BYTES);
-    } catch (e) {
-      return fail('msg.main.readFailed', { code: codeOf(e) }, notOk);
-    }
-    if ('fail' in read) {
-      return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: MAX_BYTES / MIB }, notOk);
-    }
+    const read = readChosen(path, MAX_BYTES);
+    if (!('text' in read)) return read;
     const parsed = parseBackup(read.text);
     if (!parsed.ok) return { ok: false, error: parsed.error, msg: parsed.msg };
     this.pending = { data: parsed.data, at: this.now() };

@@ -75,7 +75,7 @@ export function deckFileName(name: unknown): string {
 }
 
 /** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
-export function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
+function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
   if (!statSync(path).isFile()) return { fail: 'chooseFile' };
   const fd = openSync(path, 'r');
   try {
@@ -91,6 +91,20 @@ export function readLimited(path: string, max: number): { text: string } | { fai
   } finally {
     closeSync(fd);
   }
+}
+
+/** A file the user chose, read whole within `max` bytes, or the refusal every file request answers for it. */
+export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+  let read: ReturnType<typeof readLimited>;
+  try {
+    read = readLimited(path, max);
+  } catch (e) {
+    return fail('msg.main.readFailed', { code: codeOf(e) }, notOk);
+  }
+  if ('fail' in read) {
+    return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: max / MIB }, notOk);
+  }
+  return read;
 }
 
 export class FileRequests {
@@ -129,15 +143,8 @@ export class FileRequests {
       filters: [{ name: 'CSV', extensions: ['csv', 'txt'] }],
     });
     if (!path) return { ok: false, canceled: true };
-    let read: ReturnType<typeof readLimited>;
-    try {
-      read = readLimited(path, CSV_MAX_BYTES);
-    } catch (e) {
-      return fail('msg.main.readFailed', { code: codeOf(e) }, notOk);
-    }
-    if ('fail' in read) {
-      return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: CSV_MAX_BYTES / MIB }, notOk);
-    }
+    const read = readChosen(path, CSV_MAX_BYTES);
+    if (!('text' in read)) return read;
     const csv = readCsv(read.text);
     if ('error' in csv) return { ok: false, error: csv.error, msg: csv.msg };
 
