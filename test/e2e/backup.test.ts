@@ -129,7 +129,7 @@ describe('picking and applying', () => {
   const rows = (list: unknown[]) => ({ collection: { items: list, folders: [] } });
   const row = { key: cardKey(1), qty: 1, name: 'Card 1', set: 'rtr', cn: '1' };
 
-  it('refuses hostile and malformed files with their keyed messages, changing nothing and keeping nothing pending', async () => {
+  it('refuses hostile and malformed files and a failed export with their keyed messages, changing nothing and keeping nothing pending', async () => {
     const { program, page, file } = await started('refusals', userData(70, 2, { folder: 'Keep', lang: 'ja', theme: 'paper' }));
     mkdirSync(join(dir, 'a-folder'), { recursive: true });
     const huge = Buffer.alloc(50 * 1024 * 1024 + 1, 0x20);
@@ -154,6 +154,9 @@ describe('picking and applying', () => {
       expect(await call(page, 'pickImport'), path).toMatchObject({ ok: false, msg: { key, params } });
       expect(await call(page, 'applyImport')).toMatchObject({ ok: false, msg: { key: 'msg.main.pickAgain' } });
     }
+    program.answer([join(dir, 'no-such-folder', 'out.json')]);
+    expect(await call(page, 'exportData')).toMatchObject({ ok: false, msg: { key: 'msg.main.writeFailed', params: { code: 'ENOENT' } } });
+    expect(await call(page, 'exportData')).toEqual({ ok: false, canceled: true });
     expect(bytes(file)).toEqual(before);
     expect(existsSync(file('backups'))).toBe(false);
   });

@@ -76,6 +76,17 @@ describe('parseBackup', () => {
     expect(parseBackup(backupText({ version: [1] }))).toMatchObject({ msg: { key: 'msg.backup.badVersion', params: { v: '[…]' } } });
   });
 
+  it('takes deep nesting and huge texts in every field without a throw, keeping only what the rules allow', () => {
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const huge = JSON.stringify('x'.repeat(5_000_000));
+    const text = `{"format":"norvane-backup","version":1,"exportedAt":${huge},"collection":{"items":[{"key":"k:0","qty":1,"name":${huge},"prices":${deep},"note":${deep}},${deep}],"folders":[${deep}]},` +
+      `"scans":[${deep}],"settings":{"view":${deep},"cameraId":${huge}},"priceHistory":{"cards":{"${cardKey(1)}":[${deep}]}},"decks":[${deep}]}`;
+    const parsed = parseBackup(text);
+    expect(parsed).toMatchObject({ ok: true, counts: { kinds: 1, folders: 0, scans: 0, skipped: 1, settings: 0, history: 0, decks: 0 } });
+    if (parsed.ok) expect(parsed.data.items[0]).toMatchObject({ name: 'x'.repeat(200), prices: {}, note: null });
+    expect(parsed.ok && parsed.exportedAt).toHaveLength(40);
+  });
+
   it('rebuilds prototype keys, foreign folders of scans and a foreign target folder as plain data', () => {
     const parsed = parseBackup(backupText({
       collection: { items: [{ ...ROW, folderId: 'f_gone', ['__proto__']: { qty: 5 } }], folders: [{ id: 'f_1', name: 'Kept', createdAt: 3, extra: 1 }, 'junk'] },
