@@ -43,8 +43,6 @@ export interface BackupDeps {
   scans: () => Store<{ entries: unknown }>;
   decks: () => Store<{ decks: unknown }>;
   priceHistory: () => HistoryStore | null;
-  /** The clock a pick's age is measured with. */
-  now?: () => number;
   /** Developer setting for tests: added to a pick's age when it is applied. */
   extraAgeMs?: number;
   /** Developer setting for tests: a pause after each replacement, so a test can stop the program in between. */
@@ -116,10 +114,6 @@ export class Backups {
     this.d = deps;
   }
 
-  private now(): number {
-    return (this.d.now ?? Date.now)();
-  }
-
   private get backupsDir(): string {
     return join(this.d.userDir, BACKUPS_DIR);
   }
@@ -174,14 +168,14 @@ export class Backups {
     if (!('text' in read)) return read;
     const parsed = parseBackup(read.text);
     if (!parsed.ok) return { ok: false, error: parsed.error, msg: parsed.msg };
-    this.pending = { data: parsed.data, at: this.now() };
+    this.pending = { data: parsed.data, at: Date.now() };
     return { ok: true, file: basename(path), counts: parsed.counts, exportedAt: parsed.exportedAt };
   }
 
   async applyImport(hooks: ApplyHooks): Promise<{ ok: true } | Refused> {
     const pending = this.pending;
     this.pending = null;
-    if (pending === null || this.now() - pending.at + (this.d.extraAgeMs ?? 0) > PICK_VALID_MS) return fail('msg.main.pickAgain', null, notOk);
+    if (pending === null || Date.now() - pending.at + (this.d.extraAgeMs ?? 0) > PICK_VALID_MS) return fail('msg.main.pickAgain', null, notOk);
     const { data } = pending;
     let before: BackupFile;
     let copy: string;

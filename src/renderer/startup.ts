@@ -14,7 +14,7 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
-import { setupAbout } from './about.js';
+import { setupAbout, type AppInfoView } from './about.js';
 import { setupBackup } from './backup-screen.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
@@ -59,7 +59,7 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
-  const info = ((await optional('about', setupAbout)) ?? {}) as Awaited<ReturnType<typeof setupAbout>>;
+  const info = ((await optional('about', setupAbout)) ?? {}) as AppInfoView;
   await optional('backup', () => setupBackup(info));
 
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
