@@ -93,6 +93,20 @@ function readLimited(path: string, max: number): { text: string } | { fail: 'cho
   }
 }
 
+/** A file the user chose, read whole within `max` bytes, or the refusal every file request answers for it. */
+export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+  let read: ReturnType<typeof readLimited>;
+  try {
+    read = readLimited(path, max);
+  } catch (e) {
+    return fail('msg.main.readFailed', { code: codeOf(e) }, notOk);
+  }
+  if ('fail' in read) {
+    return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: max / MIB }, notOk);
+  }
+  return read;
+}
+
 export class FileRequests {
   private readonly d: FileDeps;
 
@@ -129,15 +143,8 @@ export class FileRequests {
       filters: [{ name: 'CSV', extensions: ['csv', 'txt'] }],
     });
     if (!path) return { ok: false, canceled: true };
-    let read: ReturnType<typeof readLimited>;
-    try {
-      read = readLimited(path, CSV_MAX_BYTES);
-    } catch (e) {
-      return fail('msg.main.readFailed', { code: codeOf(e) }, notOk);
-    }
-    if ('fail' in read) {
-      return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: CSV_MAX_BYTES / MIB }, notOk);
-    }
+    const read = readChosen(path, CSV_MAX_BYTES);
+    if (!('text' in read)) return read;
     const csv = readCsv(read.text);
     if ('error' in csv) return { ok: false, error: csv.error, msg: csv.msg };
 

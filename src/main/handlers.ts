@@ -41,6 +41,8 @@ export interface HandlerOptions {
   loadPage: (w: ShellWindow, lang: string) => Promise<void>;
   /** Makes a further window from the main window's page. */
   makeWindow: WindowMaker;
+  /** Stops the LAN server before an import reloads the page. */
+  stopLan?: () => Promise<void>;
 }
 
 /** A CardIndex: a whole number of 0 or more, given as a number. */
@@ -129,10 +131,9 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
     },
     exportCsv: (_w, csv) => s.files.exportCsv(csv),
     importCsv: () => s.files.importCsv(),
-    // backups are not there yet: each step answers its own failure
-    exportData: () => fail('msg.main.writeFailed', { code: 'ENOSYS' }, { ok: false }),
-    pickImport: () => fail('msg.main.importFailed', { code: 'ENOSYS' }, { ok: false }),
-    applyImport: () => fail('msg.main.pickAgain', null, { ok: false }),
+    exportData: () => s.backups.exportData(),
+    pickImport: () => s.backups.pickImport(),
+    applyImport: () => s.backups.applyImport(o),
     openDataDir: async () => {
       const error = await s.o.os.openFolder(s.o.userDir);
       return error === '' ? { ok: true } : { error };
@@ -149,7 +150,14 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       const admitted = allowedExternal(url);
       if (admitted !== null) await s.o.os.openExternal(admitted);
     },
-    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON }),
+    appInfo: () => ({
+      name: 'Norvane',
+      version: APP_VERSION,
+      dataDir: s.o.userDir,
+      lastImport: s.imports.takeLastImport(),
+      restoredImport: s.imports.takeRestored(),
+      adBar: AD_ON,
+    }),
     // the help window is not there yet
     openHelp: () => undefined,
 

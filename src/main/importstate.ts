@@ -13,15 +13,20 @@ export class ImportState {
   /** Counts every import begun, so that work started before one can tell that one happened meanwhile, even if it has ended. */
   begun = 0;
   private lastImport: ImportSummary | null = null;
+  private restoredFrom: string | null = null;
 
   begin(): void {
     this.importing = true;
     this.begun += 1;
   }
 
-  end(summary: ImportSummary | null): void {
+  /** The stores hold the imported data; saves stay refused until `end`. */
+  succeeded(summary: ImportSummary): void {
+    this.lastImport = summary;
+  }
+
+  end(): void {
     this.importing = false;
-    if (summary !== null) this.lastImport = summary;
   }
 
   /** The last import's summary, then null until the next import. */
@@ -29,5 +34,17 @@ export class ImportState {
     const summary = this.lastImport;
     this.lastImport = null;
     return summary;
+  }
+
+  /** At start: an import was cut off and the data from before it came back from this copy. */
+  restored(copy: string): void {
+    this.restoredFrom = copy;
+  }
+
+  /** The copy an interrupted import was undone from, then null. */
+  takeRestored(): string | null {
+    const copy = this.restoredFrom;
+    this.restoredFrom = null;
+    return copy;
   }
 }

@@ -107,9 +107,23 @@ export const lan = new LanServer();
 
 /** The application's own lifecycle events: `before-quit`. */
 const application = new EventEmitter();
+/** A developer setting in milliseconds: digits only, else none. */
+function devMs(value: string | undefined): number | undefined {
+  return /^\d{1,9}$/.test(value ?? '') ? Number(value) : undefined;
+}
 
 /** The stores, the card database, the update runner and the file requests. */
-export const app = appServices({ userDir: USER_DIR, root: ROOT, installed: INSTALLED, dataDir, dbFile, os, sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m) });
+export const app = appServices({
+  userDir: USER_DIR,
+  root: ROOT,
+  installed: INSTALLED,
+  dataDir,
+  dbFile,
+  os,
+  sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m),
+  importPauseMs: devMs(process.env.NORVANE_TEST_IMPORT_PAUSE_MS),
+  pickAgeMs: devMs(process.env.NORVANE_TEST_PICK_AGE_MS),
+});
 
 // Steps filled by later subsystems; until then each does nothing.
 const hooks = {
@@ -123,7 +137,7 @@ const hooks = {
     app.db.recordPriceHistory();
   },
   registerMainRequests(): void {
-    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex, makeWindow: openFurtherWindow });
+    registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex, makeWindow: openFurtherWindow, stopLan: () => lan.stop('import') });
     shell.handle('goldfish', 'getDeck', (sender) => deckFor(sender));
   },
   registerLan(): void {

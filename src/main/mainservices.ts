@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { make, type Lang, type MsgParams } from '../shared/i18n.js';
 import { ja } from '../shared/lang/ja.js';
 import { en } from '../shared/lang/en.js';
+import { Backups, type HistoryStore } from './backupimport.js';
 import { CardDbState, type PriceHistoryLike } from './dbstate.js';
 import { FileRequests } from './files.js';
 import { fetchUsdJpy, type FxResult } from './fxrate.js';
@@ -35,9 +36,13 @@ export interface MainServicesOptions {
   os: OsTools;
   documentsDir: () => string;
   /** Opens the price history on its file; null leaves the program without one. */
-  openPriceHistory: (file: string) => PriceHistoryLike | null;
+  openPriceHistory: (file: string) => (PriceHistoryLike & HistoryStore) | null;
   /** Delivers a progress message to the main window, dropped while there is none. */
   sendProgress: (m: ProgressMessage) => void;
+  /** Developer setting for tests: a pause after each store an import replaces. */
+  importPauseMs?: number;
+  /** Developer setting for tests: added to the age of a picked backup when it is applied. */
+  pickAgeMs?: number;
   fetchRate?: () => Promise<FxResult>;
   spawnTool?: SpawnTool;
   matcher?: Matcher;
@@ -52,12 +57,13 @@ export class MainServices {
   settings: Store<Settings> | null = null;
   collection: Store<CollectionRecord> | null = null;
   jpNames: JapaneseNames | null = null;
-  priceHistory: PriceHistoryLike | null = null;
+  priceHistory: (PriceHistoryLike & HistoryStore) | null = null;
   scans: Store<{ entries: unknown }> | null = null;
   decks: Store<{ decks: unknown }> | null = null;
   readonly db: CardDbState;
   readonly updater: Updater;
   readonly files: FileRequests;
+  readonly backups: Backups;
 
   constructor(o: MainServicesOptions) {
     this.o = o;
@@ -88,6 +94,20 @@ export class MainServices {
       matcher: this.matcher,
       dbLoaded: () => this.db.loaded,
     });
+    this.backups = new Backups({
+      userDir: o.userDir,
+      os: o.os,
+      documentsDir: o.documentsDir,
+      mt: (key, params) => this.mt(key, params),
+      imports: this.imports,
+      settings: () => this.settings!,
+      collection: () => this.collection!,
+      scans: () => this.openListStores().scans,
+      decks: () => this.openListStores().decks,
+      priceHistory: () => this.priceHistory,
+      extraAgeMs: o.pickAgeMs,
+      pauseMs: o.importPauseMs,
+    });
   }
 
   /** Ready steps 4 to 8: settings, collection, the Japanese-name cache, the price history. */
@@ -97,6 +117,8 @@ export class MainServices {
     this.collection = new Store<CollectionRecord>(join(dir, 'collection.json'), { items: [] });
     this.jpNames = this.o.jpNames ?? new JapaneseNames(join(dir, 'jp-names.json'));
     this.priceHistory = this.o.openPriceHistory(join(dir, 'price-history.json'));
+    // before anything reads them: an import cut off by a kill is undone first
+    this.backups.recoverInterrupted();
   }
 
   /** The recent-scan and deck stores, opened once when the main window's requests are registered. */
@@ -126,6 +148,8 @@ export interface AppPlaces {
   dbFile: () => string;
   os: OsTools;
   sendProgress: (m: ProgressMessage) => void;
+  importPauseMs?: number;
+  pickAgeMs?: number;
 }
 
 /** The services of the running program, on its own folders and tools. */
@@ -141,5 +165,7 @@ export function appServices(p: AppPlaces): MainServices {
     documentsDir: () => documentsDir(),
     openPriceHistory: (file) => new PriceHistory(file),
     sendProgress: p.sendProgress,
+    importPauseMs: p.importPauseMs,
+    pickAgeMs: p.pickAgeMs,
   });
 }

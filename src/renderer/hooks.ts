@@ -51,8 +51,6 @@ export const hooks = {
   decksDbChanged(): void {},
   /** The card search hands the database status over once its expansion list is loaded. */
   deckDbStatus(_status: unknown): void {},
-  /** About: answers the `AppInfo` that Backup and the advertising space read. */
-  setupAbout: async (): Promise<unknown> => api.appInfo(),
   /** Redraws of screens on their tab switch. */
   renderMovers(): void {},
   /** The Analysis tab: redrawn with every change of the collection. */

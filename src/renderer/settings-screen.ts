@@ -8,6 +8,7 @@ import { rate } from './money.js';
 import { renderPrice } from './result.js';
 import { showRateInfo } from './rateinfo.js';
 import { loadManualSets } from './manual.js';
+import { openAboutLink } from './about.js';
 
 /** What the main process answers for `dbStatus`, as far as the page reads it. */
 export interface DbStatusView {
@@ -20,9 +21,6 @@ export interface DbStatusView {
   jpNamesAt?: unknown;
   updating?: unknown;
 }
-
-/** The exchange-rate service's home page, one of the fixed pages the main process opens. */
-const FRANKFURTER_HOME = 'https://frankfurter.dev/';
 
 function box(id: string): HTMLInputElement {
   return $<HTMLInputElement>(id);
@@ -106,7 +104,7 @@ function setupPrices(): void {
   showRateInfo();
   $('linkFrankfurter').addEventListener('click', (e) => {
     e.preventDefault();
-    void Promise.resolve(api.openExternal(FRANKFURTER_HOME)).catch(() => undefined);
+    openAboutLink('frankfurter');
   });
 }
 

@@ -21,6 +21,8 @@ import { setupDecks } from './decks/screen.js';
 import { setupCollection } from './collscreen.js';
 import { renderFolderSelects, setupFolders } from './folders.js';
 import { setupCardDialog } from './carddialog.js';
+import { setupAbout, type AppInfoView } from './about.js';
+import { setupBackup } from './backup-screen.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -70,8 +72,8 @@ export async function init(): Promise<void> {
   setupConfirmBar();
   setupCardDialog();
   setupCardMenu();
-  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
-  document.documentElement.classList.toggle('has-ad', info?.adBar === true);
+  const info = ((await optional('about', setupAbout)) ?? {}) as AppInfoView;
+  await optional('backup', () => setupBackup(info));
 
   await optional('decks', setupDecks);
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
@@ -83,7 +85,7 @@ export async function init(): Promise<void> {
 
   await optional('camera list', setupCameraOff);
 
-  if (info?.lastImport) {
+  if (info.lastImport || info.restoredImport) {
     showTab('settings');
     showSettingsSection('backup');
   } else {

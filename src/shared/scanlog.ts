@@ -59,7 +59,8 @@ function isoTime(now: unknown): string {
   return d !== null && Number.isFinite(d.getTime()) ? d.toISOString() : new Date().toISOString();
 }
 
-function cleanPrices(v: unknown): Prices {
+/** Of the six price keys, only decimal texts of up to 7 digits and 4 decimals. */
+export function cleanPrices(v: unknown): Prices {
   const out: Prices = {};
   if (!isRecord(v)) return out;
   for (const field of PRICE_KEYS) {

@@ -128,13 +128,12 @@ describe('the main window bridge of the running program', () => {
   it('opens the data folder and tells who the program is', async () => {
     expect(await call(page, 'openDataDir')).toEqual({ ok: true });
     expect(program.calls().filter((c) => c.call === 'openFolder').at(-1)!.dir).toBe(program.userdata);
-    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, adBar: true });
+    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, restoredImport: null, adBar: true });
   });
 
   it.each([
     ['updateDb', ['build'], { started: false, msg: { key: 'msg.main.buildDisabled' } }],
     ['openGoldfish', ['d_1'], { msg: { key: 'msg.main.deckNotFound' } }],
-    ['exportData', [], { ok: false, msg: { key: 'msg.main.writeFailed' } }],
     ['applyImport', [], { ok: false, msg: { key: 'msg.main.pickAgain' } }],
     ['importCsv', [], { ok: false, msg: { key: 'msg.main.dbNotLoaded' } }],
     ['resolveDeckText', ['4 Lightning Bolt'], { ok: false, msg: { key: 'msg.main.dbNotLoaded' } }],

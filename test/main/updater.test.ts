@@ -205,7 +205,7 @@ describe('the exchange-rate refresh', () => {
   it.each([
     ['rates are not fetched automatically', (x: Rig) => x.settings.set('usdJpyAuto', false), 0],
     ['an import runs', (x: Rig) => x.imports.begin(), 1],
-    ['an import began and ended', (x: Rig) => (x.imports.begin(), x.imports.end(null)), 1],
+    ['an import began and ended', (x: Rig) => (x.imports.begin(), x.imports.end()), 1],
     ['automatic rates were switched off', (x: Rig) => x.settings.set('usdJpyAuto', false), 1],
   ])('writes and sends nothing when %s', async (_what, change, when) => {
     const held = heldRate(RATE);

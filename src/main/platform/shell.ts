@@ -160,7 +160,8 @@ export class ShellWindow extends EventEmitter {
   async load(page: string, query: Readonly<Record<string, string>> = {}): Promise<void> {
     if (this.destroyed) return;
     this.pageUrl = appUrl(page, query);
-    await this.send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
+    const answer = await this.send('Page.navigate', { url: this.pageUrl }).catch(() => ({ errorText: 'navigation refused' }));
+    if (answer.errorText) this.emit('page-failed');
   }
 
   /** Sends an event to the page's bridge; dropped while no page listens (loading, closed, no bridge). */
@@ -307,6 +308,9 @@ export class ShellWindow extends EventEmitter {
         }
         break;
       }
+      case 'Page.loadEventFired':
+        this.emit('page-loaded');
+        break;
       case 'Page.domContentEventFired':
         if (this.options.title !== null && this.mainContext !== null) void this.applyTitle(this.options.title);
         break;
