@@ -12,6 +12,7 @@ import { registerMainRequests } from './handlers.js';
 import { registerLanIpc } from './lanipc.js';
 import { LanServer } from './lanserver.js';
 import { GF_FILE, closeGoldfish, deckFor } from './gfwin.js';
+import { AD_ORIGIN, allowedAdUrl, attachAd } from './adview.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -52,6 +53,7 @@ const MAIN_POLICY = [
   `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
   "media-src 'self' blob: mediastream:",
   "connect-src 'self'",
+  `frame-src ${AD_ORIGIN}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -85,7 +87,7 @@ export const shell = new Shell({
   extraArgs: (process.env.NORVANE_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
   pages: new PageServer({
     root: join(ROOT, 'dist', 'src'),
-    folders: ['renderer', 'shared', 'goldfish', 'help', 'ads'],
+    folders: ['renderer', 'shared', 'goldfish', 'help'],
     files: ['/main/icon.svg'],
     policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : OTHER_POLICY),
   }),
@@ -132,7 +134,9 @@ const hooks = {
   savedLang(): Lang {
     return app.savedLang();
   },
-  attachAdView(_w: ShellWindow): void {},
+  attachAdView(w: ShellWindow): void {
+    attachAd(w, { shell, openExternal: (url) => void os.openExternal(url), template: join(ROOT, 'dist', 'src', 'ads', 'rakuten.html') });
+  },
   mainWindowClosed(): void {
     void lan.stop('window-closed');
     closeGoldfish();
@@ -226,8 +230,9 @@ lock.onSecondStart(() => {
 
 shell.on('window', (w: ShellWindow) => attachEditMenu(w));
 
-shell.onNewWindow((url, opener) => {
-  const admitted = opener !== null && opener === mainWindow() ? allowedExternal(url) : null;
+// A window asked for by the advertising view, the main page's only frame, is a link of the ad network.
+shell.onNewWindow((url, opener, fromFrame) => {
+  const admitted = opener !== null && opener === mainWindow() ? (fromFrame ? allowedAdUrl(url) : allowedExternal(url)) : null;
   if (admitted !== null) void os.openExternal(admitted);
 });
 
