@@ -13,6 +13,7 @@ import { registerLanIpc } from './lanipc.js';
 import { LanServer } from './lanserver.js';
 import { GF_FILE, closeGoldfish, deckFor } from './gfwin.js';
 import { AD_ORIGIN, allowedAdUrl, attachAd } from './adview.js';
+import { closeHelp } from './helpwin.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -74,6 +75,10 @@ const GOLDFISH_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The help documents admit nothing but their own files.
+const HELP_POLICY = "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; base-uri 'none'; form-action 'none'";
+const HELP_PAGES: ReadonlySet<string> = new Set(['/help/help.html', '/help/help-en.html']);
+
 const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const BROWSER = findBrowser();
@@ -89,7 +94,7 @@ export const shell = new Shell({
     root: join(ROOT, 'dist', 'src'),
     folders: ['renderer', 'shared', 'goldfish', 'help'],
     files: ['/main/icon.svg'],
-    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : OTHER_POLICY),
+    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : HELP_PAGES.has(path) ? HELP_POLICY : OTHER_POLICY),
   }),
   bridges: BRIDGES,
 });
@@ -140,6 +145,7 @@ const hooks = {
   mainWindowClosed(): void {
     void lan.stop('window-closed');
     closeGoldfish();
+    closeHelp();
   },
   beforeQuit(): void {
     application.emit('before-quit');

@@ -1,5 +1,5 @@
 // The screen switch: six tabs with their sliding glider, and the Settings screen behind the gear.
-import { $ } from './state.js';
+import { $, api } from './state.js';
 import { hooks } from './hooks.js';
 import { drawSettingsPreview } from './camera.js';
 
@@ -54,6 +54,7 @@ export function showSettingsSection(name: string): void {
 export function setupTabs(): void {
   for (const t of tabs()) t.addEventListener('click', () => showTab(t.dataset.tab as Screen));
   $('btnSettings').addEventListener('click', () => showTab('settings'));
+  $('btnHelp').addEventListener('click', () => void Promise.resolve(api.openHelp()).catch(() => undefined));
   for (const b of document.querySelectorAll<HTMLElement>('#setMenu .set-item')) b.addEventListener('click', () => showSettingsSection(b.dataset.section ?? 'camera'));
   showSettingsSection(settingsSection);
   let resized: ReturnType<typeof setTimeout> | undefined;
