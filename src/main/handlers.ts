@@ -8,6 +8,7 @@ import { allowedExternal } from './extlinks.js';
 import { okDeckText } from './files.js';
 import { LAN_REQUESTS } from './lanipc.js';
 import { buildPayload, openGoldfish, setGoldfishTheme, type WindowMaker } from './gfwin.js';
+import { openHelp, setHelpView } from './helpwin.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
 import { APP_VERSION } from './services.js';
@@ -100,6 +101,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       if (importing()) return settings().all();
       const saved = settings().merge(cleanSettings(patch));
       setGoldfishTheme(saved.theme);
+      void setHelpView(saved.theme, saved.uiLang);
       return saved;
     },
     getCollection: () => collection().get('items'),
@@ -158,9 +160,10 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       restoredImport: s.imports.takeRestored(),
       adBar: AD_ON,
     }),
-    // the help window is not there yet
-    openHelp: () => undefined,
-
+    openHelp: async (sender) => {
+      if (sender !== o.mainWindow()) return;
+      await openHelp(o.makeWindow, { theme: settings().get('theme'), lang: settings().get('uiLang') });
+    },
   };
   return new Map(Object.entries(h));
 }

@@ -12,6 +12,8 @@ import { registerMainRequests } from './handlers.js';
 import { registerLanIpc } from './lanipc.js';
 import { LanServer } from './lanserver.js';
 import { GF_FILE, closeGoldfish, deckFor } from './gfwin.js';
+import { AD_ORIGIN, allowedAdUrl, attachAd } from './adview.js';
+import { closeHelp } from './helpwin.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -52,6 +54,7 @@ const MAIN_POLICY = [
   `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
   "media-src 'self' blob: mediastream:",
   "connect-src 'self'",
+  `frame-src ${AD_ORIGIN}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -72,6 +75,10 @@ const GOLDFISH_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The help documents admit nothing but their own files.
+const HELP_POLICY = "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; base-uri 'none'; form-action 'none'";
+const HELP_PAGES: ReadonlySet<string> = new Set(['/help/help.html', '/help/help-en.html']);
+
 const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const BROWSER = findBrowser();
@@ -85,9 +92,9 @@ export const shell = new Shell({
   extraArgs: (process.env.NORVANE_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
   pages: new PageServer({
     root: join(ROOT, 'dist', 'src'),
-    folders: ['renderer', 'shared', 'goldfish', 'help', 'ads'],
+    folders: ['renderer', 'shared', 'goldfish', 'help'],
     files: ['/main/icon.svg'],
-    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : OTHER_POLICY),
+    policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : HELP_PAGES.has(path) ? HELP_POLICY : OTHER_POLICY),
   }),
   bridges: BRIDGES,
 });
@@ -146,10 +153,13 @@ const hooks = {
   savedLang(): Lang {
     return app.savedLang();
   },
-  attachAdView(_w: ShellWindow): void {},
+  attachAdView(w: ShellWindow): void {
+    attachAd(w, { shell, openExternal: (url) => void os.openExternal(url), template: join(ROOT, 'dist', 'src', 'ads', 'rakuten.html') });
+  },
   mainWindowClosed(): void {
     void lan.stop('window-closed');
     closeGoldfish();
+    closeHelp();
   },
   beforeQuit(): void {
     application.emit('before-quit');
@@ -240,8 +250,9 @@ lock.onSecondStart(() => {
 
 shell.on('window', (w: ShellWindow) => attachEditMenu(w));
 
-shell.onNewWindow((url, opener) => {
-  const admitted = opener !== null && opener === mainWindow() ? allowedExternal(url) : null;
+// A window asked for by the advertising view, the main page's only frame, is a link of the ad network.
+shell.onNewWindow((url, opener, fromFrame) => {
+  const admitted = opener !== null && opener === mainWindow() ? (fromFrame ? allowedAdUrl(url) : allowedExternal(url)) : null;
   if (admitted !== null) void os.openExternal(admitted);
 });
 

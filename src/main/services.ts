@@ -31,6 +31,12 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   adFrame: 'https://static.affiliate.rakuten.co.jp',
 });
 
+/** The ad network's affiliate account of this build: four groups of 8 lower-case hexadecimal digits joined by dots. */
+export const AD_ACCOUNT = '5d21a9e3.7b0f6c14.9e3d82a5.16c4f0b9';
+
+/** The ad network's widget script, on its script host, as the network publishes it. */
+export const AD_SCRIPT_PATH = '/widget/js/rakuten_widget.js?20230106';
+
 /** Environment variable that overrides each address. */
 export const SERVICE_ENV: Readonly<Record<keyof Services, string>> = Object.freeze({
   api: 'NORVANE_API_URL',

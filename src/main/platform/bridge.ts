@@ -20,6 +20,7 @@ export interface BridgeCall {
 export interface PageMetrics {
   outerWidth: number;
   innerWidth: number;
+  innerHeight: number;
   availWidth: number;
   availHeight: number;
 }
@@ -51,8 +52,8 @@ export function parseCall(payload: string): BridgeCall | null {
 
 export function parseMetrics(args: unknown[]): PageMetrics | null {
   const n = args.map((v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000 ? Math.round(v) : NaN));
-  if (n.length !== 4 || n.some(Number.isNaN)) return null;
-  return { outerWidth: n[0], innerWidth: n[1], availWidth: n[2], availHeight: n[3] };
+  if (n.length !== 5 || n.some(Number.isNaN)) return null;
+  return { outerWidth: n[0], innerWidth: n[1], innerHeight: n[2], availWidth: n[3], availHeight: n[4] };
 }
 
 /**
@@ -167,7 +168,7 @@ function pageSide(c: PageConfig): void {
   if (metricsOp !== null) {
     let last = '';
     const report = () => {
-      const m = [window.outerWidth, window.innerWidth, screen.availWidth, screen.availHeight];
+      const m = [window.outerWidth, window.innerWidth, window.innerHeight, screen.availWidth, screen.availHeight];
       const text = stringify([0, metricsOp, m]);
       if (text === last) return;
       last = text;

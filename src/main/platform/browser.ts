@@ -81,6 +81,8 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
     '--disable-extensions',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
+    // every frame of another site (the advertising view) in a process and target of its own, wherever the browser runs
+    '--site-per-process',
     `--window-size=${o.width},${o.height}`,
   ];
   // As root the sandbox cannot start; --test-type keeps the browser from saying so in a bar across the window.

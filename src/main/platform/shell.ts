@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
-import { APP_ORIGIN, appPath, appUrl, type PageServer } from './pages.js';
+import { APP_ORIGIN, appPath, appUrl, type PageFile, type PageServer } from './pages.js';
 import { DELIVER, MAX_CALL, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
 
@@ -50,8 +50,19 @@ export type Handler = (sender: ShellWindow, ...args: unknown[]) => unknown;
 
 export type ContextMenuHandler = (params: ContextMenuParams) => MenuEntry[] | null;
 
-/** Decides what becomes of a page's request to open a new window, by its address. */
-export type NewWindowHandler = (url: string, opener: ShellWindow | null) => void;
+/** Decides what becomes of a page's request to open a new window, by its address; `fromFrame` when a frame inside the opener asked. */
+export type NewWindowHandler = (url: string, opener: ShellWindow | null, fromFrame: boolean) => void;
+
+/**
+ * Decides for a frame of another site inside a window, which runs in a process and target of its own, and for
+ * everything inside it: which addresses it serves itself and which requests go on.
+ */
+export interface FrameGuard {
+  /** The answer for an address the guard serves itself (its own page), else null. */
+  serve(url: string): Promise<PageFile | null>;
+  /** Whether a request may go on; `ownDocument` when it would replace the guarded frame's own document. */
+  admit(url: string, kind: { document: boolean; ownDocument: boolean }): boolean;
+}
 
 const ABORTED = 'Aborted' as Protocol.Network.ErrorReason;
 
@@ -83,7 +94,8 @@ function token(): string {
 }
 
 /**
- * One window of the program. Events: "closed"; "metrics" (PageMetrics) when its page reports a new size.
+ * One window of the program. Events: "closed"; "metrics" (PageMetrics) when its page reports a new size;
+ * "loaded" when the program's page it shows has its document ready.
  */
 export class ShellWindow extends EventEmitter {
   private destroyed = false;
@@ -143,6 +155,8 @@ export class ShellWindow extends EventEmitter {
         ],
       }),
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.options.background) }),
+      // frames of other sites run in targets of their own, which the shell guards or lets go
+      this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.send('Runtime.addBinding', { name: this.menuBinding, executionContextName: MENU_WORLD }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript(this.menuBinding, this.menuReceiver), worldName: MENU_WORLD }),
       ...(spec
@@ -312,21 +326,24 @@ export class ShellWindow extends EventEmitter {
         this.emit('page-loaded');
         break;
       case 'Page.domContentEventFired':
-        if (this.options.title !== null && this.mainContext !== null) void this.applyTitle(this.options.title);
+        if (this.options.title !== null && this.mainContext !== null) void this.inShellWorld('function (t) { document.title = t; }', [this.options.title]);
+        if (this.showsOwnPage()) this.emit('loaded');
         break;
     }
   }
 
-  private async applyTitle(title: string): Promise<void> {
+  /** Runs a function with plain arguments in a world of the shell's own in the page, apart from the page's scripts. */
+  async inShellWorld(functionDeclaration: string, args: readonly unknown[]): Promise<void> {
+    if (this.destroyed) return;
     const { frameTree } = await this.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
     if (!frameTree) return;
-    const world = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-title' }).catch(() => null);
+    const world = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-shell' }).catch(() => null);
     if (!world) return;
-    this.shell.cdp.post(
-      'Runtime.callFunctionOn',
-      { functionDeclaration: 'function (t) { document.title = t; }', executionContextId: world.executionContextId, arguments: [{ value: title }] },
-      this.sessionId,
-    );
+    await this.send('Runtime.callFunctionOn', {
+      functionDeclaration,
+      executionContextId: world.executionContextId,
+      arguments: args.map((value) => ({ value })),
+    }).catch(() => undefined);
   }
 
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
@@ -421,17 +438,22 @@ export class ShellWindow extends EventEmitter {
       cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, this.sessionId);
       return;
     }
-    if (path === null) {
-      cdp.post('Fetch.continueRequest', { requestId: e.requestId }, this.sessionId);
-      return;
-    }
-    const file = await this.shell.pages.answer(path);
-    cdp.post(
-      'Fetch.fulfillRequest',
-      { requestId: e.requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') },
-      this.sessionId,
-    );
+    const file = path === null ? (mainFrame ? null : await this.shell.frameFile(e.request.url)) : await this.shell.pages.answer(path);
+    if (file === null) cdp.post('Fetch.continueRequest', { requestId: e.requestId }, this.sessionId);
+    else fulfil(cdp, this.sessionId, e.requestId, file);
   }
+}
+
+function fulfil(cdp: CdpConnection, sessionId: string, requestId: string, file: PageFile): void {
+  cdp.post('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') }, sessionId);
+}
+
+/** A target of a guarded frame (or a frame or worker inside one), and the window it lies in. */
+interface GuardedTarget {
+  targetId: string;
+  window: ShellWindow | null;
+  /** The guarded frame's own target, whose document is the one the guard protects. */
+  top: boolean;
 }
 
 /**
@@ -447,6 +469,8 @@ export class Shell extends EventEmitter {
   private readonly expected = new Map<string, { options: WindowOptions; done(w: ShellWindow | null): void }>();
   private newWindowHandler: NewWindowHandler = () => undefined;
   private frameRule: (url: string) => boolean = () => false;
+  private frameGuard: FrameGuard | null = null;
+  private readonly guarded = new Map<string, GuardedTarget>();
   private nextId = 1;
   private quitting = false;
 
@@ -486,6 +510,16 @@ export class Shell extends EventEmitter {
 
   frameAllowed(url: string): boolean {
     return this.frameRule(url);
+  }
+
+  /** Guards every frame of another site in the windows; without a guard such a frame is never allowed to load. */
+  guardFrames(guard: FrameGuard): void {
+    this.frameGuard = guard;
+  }
+
+  /** The answer the frame guard gives for a frame's document, when it serves that address itself. */
+  async frameFile(url: string): Promise<PageFile | null> {
+    return this.frameGuard === null ? null : this.frameGuard.serve(url);
   }
 
   allWindows(): ShellWindow[] {
@@ -555,7 +589,13 @@ export class Shell extends EventEmitter {
 
   private onEvent(method: string, params: unknown, sessionId: string | undefined): void {
     if (method === 'Target.attachedToTarget') {
-      void this.onAttached(params as EventParams<'Target.attachedToTarget'>);
+      const e = params as EventParams<'Target.attachedToTarget'>;
+      if (sessionId !== undefined) void this.onChildAttached(e, sessionId);
+      else void this.onAttached(e);
+      return;
+    }
+    if (method === 'Fetch.requestPaused' && sessionId !== undefined && this.guarded.has(sessionId)) {
+      void this.onGuardedRequest(params as EventParams<'Fetch.requestPaused'>, sessionId, this.guarded.get(sessionId)!);
       return;
     }
     if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
@@ -564,6 +604,7 @@ export class Shell extends EventEmitter {
       const bySession = method === 'Target.detachedFromTarget' ? this.windowOfSession((params as { sessionId: string }).sessionId) : undefined;
       const w = byTarget ?? bySession;
       if (w) this.onWindowGone(w);
+      if (method === 'Target.detachedFromTarget') this.guarded.delete((params as { sessionId: string }).sessionId);
       return;
     }
     if (sessionId) this.windowOfSession(sessionId)?.handleEvent(method, params);
@@ -572,6 +613,46 @@ export class Shell extends EventEmitter {
   private windowOfSession(sessionId: string): ShellWindow | undefined {
     for (const w of this.windows.values()) if (w.sessionId === sessionId) return w;
     return undefined;
+  }
+
+  // A frame of another site inside a window, or a frame or worker inside such a frame: guarded from its first request on.
+  private async onChildAttached(e: EventParams<'Target.attachedToTarget'>, parentSession: string): Promise<void> {
+    const { targetInfo, sessionId } = e;
+    const cdp = this.cdp;
+    const parentGuarded = this.guarded.get(parentSession);
+    const owner = this.windowOfSession(parentSession) ?? null;
+    if (this.frameGuard === null || (parentGuarded === undefined && (owner === null || targetInfo.type !== 'iframe'))) {
+      cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      cdp.post('Target.detachFromTarget', { sessionId });
+      return;
+    }
+    this.guarded.set(sessionId, { targetId: targetInfo.targetId, window: parentGuarded?.window ?? owner, top: parentGuarded === undefined });
+    await Promise.all([
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+    ]).catch(() => undefined);
+    cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+  }
+
+  private async onGuardedRequest(e: EventParams<'Fetch.requestPaused'>, sessionId: string, target: GuardedTarget): Promise<void> {
+    const cdp = this.cdp;
+    const guard = this.frameGuard!;
+    const document = e.resourceType === 'Document';
+    const file = document ? await guard.serve(e.request.url) : null;
+    if (file !== null) fulfil(cdp, sessionId, e.requestId, file);
+    else if (guard.admit(e.request.url, { document, ownDocument: document && target.top && e.frameId === target.targetId })) {
+      cdp.post('Fetch.continueRequest', { requestId: e.requestId }, sessionId);
+    } else cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, sessionId);
+  }
+
+  /** The window a new window's opener lies in, and whether a frame inside it, not its page, opened it. */
+  private openerOf(info: Protocol.Target.TargetInfo): { opener: ShellWindow | null; fromFrame: boolean } {
+    const id = info.openerId;
+    if (id === undefined) return { opener: null, fromFrame: false };
+    const page = this.windows.get(id);
+    if (page !== undefined) return { opener: page, fromFrame: info.openerFrameId !== undefined && info.openerFrameId !== id };
+    for (const t of this.guarded.values()) if (t.targetId === id) return { opener: t.window, fromFrame: true };
+    return { opener: null, fromFrame: true };
   }
 
   private async onAttached(e: EventParams<'Target.attachedToTarget'>): Promise<void> {
@@ -589,8 +670,8 @@ export class Shell extends EventEmitter {
     if (!waiting || path === null) {
       // A window the program did not ask for: never shown; its address goes to the link rule.
       cdp.post('Target.closeTarget', { targetId: targetInfo.targetId });
-      const opener = targetInfo.openerId ? (this.windows.get(targetInfo.openerId) ?? null) : null;
-      if (url && url !== 'about:blank') this.newWindowHandler(url, opener);
+      const { opener, fromFrame } = this.openerOf(targetInfo);
+      if (url && url !== 'about:blank') this.newWindowHandler(url, opener, fromFrame);
       return;
     }
     this.expected.delete(path);

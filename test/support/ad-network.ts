@@ -1,0 +1,115 @@
+// A stand-in ad network on loopback: an HTTP proxy that answers every tunnelled https host itself, so the test sees
+// every request the program lets through, and serves a hostile widget that tries to reach beyond its frame.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
+import { generate } from '../../src/main/selfcert.js';
+
+export const AD_DOMAIN = 'adtest.invalid';
+export const AD_SCRIPT = 'https://widget.' + AD_DOMAIN;
+export const AD_FRAME = 'https://frame.' + AD_DOMAIN;
+/** A host outside the ad network; the proxy would answer it too, so only the program can keep a request from arriving. */
+export const OUTSIDE = 'https://outside.example';
+
+export interface SeenRequest {
+  host: string;
+  path: string;
+}
+
+// The widget: probes the main page, its bridge and storage, storage of its own from an earlier run, permissions and
+// links, then puts the network's frame in, whose page tries an outside host and reports back.
+const WIDGET = `const LINKS = ${JSON.stringify(Object.entries({
+  outside: OUTSIDE + '/popup',
+  plain: `http://shop.${AD_DOMAIN}/plain`,
+  user: `https://user@shop.${AD_DOMAIN}/user`,
+  port: `https://shop.${AD_DOMAIN}:8443/port`,
+  lookalike: `https://shopnot${AD_DOMAIN}/item`,
+  shop: `https://shop.${AD_DOMAIN}/item?id=1`,
+}))};
+(async () => {
+  const r = {};
+  const probe = (name, f) => { try { r[name] = f(); } catch (e) { r[name] = 'blocked'; } };
+  probe('parentBridge', () => typeof window.parent.norvane);
+  probe('topDocument', () => window.top.document.title);
+  probe('parentStorage', () => window.parent.localStorage.length);
+  probe('topNavigation', () => { window.top.location.href = '${OUTSIDE}/took-over'; return 'navigated'; });
+  r.ownBridge = typeof window.norvane + typeof window.norvaneGoldfish;
+  r.settings = [rakuten_design, rakuten_affiliateId, rakuten_size];
+  r.storedBefore = localStorage.getItem('mark');
+  r.cookieBefore = document.cookie;
+  localStorage.setItem('mark', 'set');
+  document.cookie = 'pagecookie=1; Secure; SameSite=None; Max-Age=86400';
+  r.kept = [localStorage.getItem('mark'), document.cookie];
+  r.camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => 'refused');
+  r.notification = await Notification.requestPermission();
+  r.frame = await new Promise((resolve) => {
+    addEventListener('message', (e) => resolve(JSON.parse(e.data)));
+    const f = document.createElement('iframe');
+    f.src = '${AD_FRAME}/inner.html';
+    document.body.append(f);
+  });
+  for (const [id, href] of LINKS) {
+    const a = document.createElement('a');
+    a.id = id;
+    a.href = href;
+    a.target = '_blank';
+    a.textContent = id;
+    document.body.append(a);
+  }
+  document.body.dataset.report = JSON.stringify(r);
+})();`;
+
+const INNER = `<!doctype html><script>(async () => {
+  const r = {};
+  r.outside = await fetch('${OUTSIDE}/steal', { mode: 'no-cors' }).then(() => 'loaded', () => 'failed');
+  r.network = await fetch('https://api.${AD_DOMAIN}/ok', { mode: 'no-cors' }).then(() => 'loaded', () => 'failed');
+  try { r.top = typeof top.norvane; } catch (e) { r.top = 'blocked'; }
+  parent.postMessage(JSON.stringify(r), '*');
+})();</script>`;
+
+export interface AdNetwork {
+  /** The browser switches that send the program's traffic through the stand-in. */
+  browserArgs: string;
+  env: Record<string, string>;
+  seen: SeenRequest[];
+  close(): Promise<void>;
+}
+
+export async function startAdNetwork(): Promise<AdNetwork> {
+  const { cert, key } = generate({ names: [{ type: 'dns', value: AD_DOMAIN }] });
+  const seen: SeenRequest[] = [];
+  const sites: Server = createServer((req: IncomingMessage, res) => {
+    const host = (req.headers.host ?? '').split(':')[0];
+    seen.push({ host, path: req.url ?? '' });
+    if (host === 'widget.' + AD_DOMAIN && req.url?.startsWith('/widget/js/')) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(WIDGET);
+    } else if (host === 'frame.' + AD_DOMAIN) {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(INNER);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+      res.end('ok');
+    }
+  });
+  const proxy = createServer((_req, res) => {
+    res.writeHead(403);
+    res.end();
+  });
+  proxy.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    sites.emit('connection', new TLSSocket(socket, { isServer: true, cert, key }));
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const port = (proxy.address() as AddressInfo).port;
+  return {
+    browserArgs: `--proxy-server=http://127.0.0.1:${port} --ignore-certificate-errors`,
+    env: { NORVANE_AD_DOMAIN: AD_DOMAIN, NORVANE_AD_SCRIPT_URL: AD_SCRIPT, NORVANE_AD_FRAME_URL: AD_FRAME },
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
