@@ -14,6 +14,7 @@ import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
 import { setupRecent } from './recent.js';
+import { setupLan } from './phonelink.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -66,6 +67,7 @@ export async function init(): Promise<void> {
   await optional('daily price update', () => autoUpdatePrices(status));
 
   await optional('camera list', setupCameraOff);
+  await optional('phone link', setupLan);
 
   if (info?.lastImport) {
     showTab('settings');
