@@ -5,6 +5,7 @@ import { MAIN_BRIDGE } from './bridges.js';
 import { fail } from './errors.js';
 import { allowedExternal } from './extlinks.js';
 import { okDeckText } from './files.js';
+import { LAN_REQUESTS } from './lanipc.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
 import { APP_VERSION } from './services.js';
@@ -135,20 +136,15 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
     // the help window is not there yet
     openHelp: () => undefined,
 
-    // the phone link is not there yet: its requests do nothing
-    lanNetworks: () => undefined,
-    lanStatus: () => undefined,
-    lanStart: () => undefined,
-    lanStop: () => undefined,
-    lanSignal: () => undefined,
   };
   return new Map(Object.entries(h));
 }
 
-/** Ready step 11: every request of the main window, in one go; the recent-scan and deck stores open with them. */
+/** Ready step 11: every request of the main window but the phone link's, which registers its own last; the recent-scan and deck stores open with them. */
 export function registerMainRequests(shell: Registrar, s: MainServices, o: HandlerOptions): void {
   const handlers = mainHandlers(s, o);
   for (const op of MAIN_BRIDGE.requests) {
+    if ((LAN_REQUESTS as readonly string[]).includes(op)) continue;
     const handler = handlers.get(op);
     if (handler === undefined) throw new Error('no handler for ' + op);
     shell.handle('main', op, handler);

@@ -1,4 +1,5 @@
 // The main process: the user-data folder, the single-instance rule, the ready sequence and the main window.
+import { EventEmitter } from 'node:events';
 import { join, resolve } from 'node:path';
 import { cleanLang, make, type Lang } from '../shared/i18n.js';
 import { APP_ROOT, services } from './services.js';
@@ -8,6 +9,8 @@ import { attachEditMenu } from './editmenu.js';
 import { BRIDGES } from './bridges.js';
 import { appServices, LANG_DICTS } from './mainservices.js';
 import { registerMainRequests } from './handlers.js';
+import { registerLanIpc } from './lanipc.js';
+import { LanServer } from './lanserver.js';
 import { findBrowser } from './platform/browser.js';
 import { PageServer } from './platform/pages.js';
 import { Shell, type ShellWindow, type WindowOptions } from './platform/shell.js';
@@ -84,6 +87,12 @@ export function mainWindow(): ShellWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
+/** The phone link's HTTPS server, stopped until the main window starts it. */
+export const lan = new LanServer();
+
+/** The application's own lifecycle events: `before-quit`. */
+const application = new EventEmitter();
+
 /** The stores, the card database, the update runner and the file requests. */
 export const app = appServices({ userDir: USER_DIR, root: ROOT, installed: INSTALLED, dataDir, dbFile, os, sendProgress: (m) => mainWindow()?.emitToPage('dbProgress', m) });
 
@@ -101,13 +110,19 @@ const hooks = {
   registerMainRequests(): void {
     registerMainRequests(shell, app, { mainWindow, loadPage: loadIndex });
   },
-  registerLan(): void {},
+  registerLan(): void {
+    registerLanIpc({ registry: shell, lan, app: application, getWin: mainWindow, certFile: join(USER_DIR, 'lan-cert.json'), mobileDir: join(ROOT, 'dist', 'src', 'mobile') });
+  },
   savedLang(): Lang {
     return app.savedLang();
   },
   attachAdView(_w: ShellWindow): void {},
-  mainWindowClosed(): void {},
-  beforeQuit(): void {},
+  mainWindowClosed(): void {
+    void lan.stop('window-closed');
+  },
+  beforeQuit(): void {
+    application.emit('before-quit');
+  },
 };
 
 export function loadIndex(w: ShellWindow, lang: unknown): Promise<void> {

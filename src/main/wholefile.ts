@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 function isFile(path: string): boolean {
@@ -18,6 +18,24 @@ export function replaceFile(file: string, text: string): void {
   const tmp = `${file}.tmp`;
   writeFileSync(tmp, text, 'utf8');
   renameSync(tmp, file);
+}
+
+/** As `replaceFile`, for a secret: the temporary file is new and has `mode` before the first octet goes in. */
+export function replaceSecretFile(file: string, text: string, mode: number): void {
+  const tmp = `${file}.tmp`;
+  rmSync(tmp, { force: true });
+  const fd = openSync(tmp, 'wx', mode);
+  try {
+    writeSync(fd, text, null, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  try {
+    chmodSync(file, mode);
+  } catch {
+    // a platform without owner-only modes keeps the write
+  }
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { MAIN_BRIDGE } from '../../src/main/bridges.js';
 import { mainHandlers } from '../../src/main/handlers.js';
 import { JapaneseNames } from '../../src/main/jpnames.js';
+import { LAN_REQUESTS } from '../../src/main/lanipc.js';
 import { MainServices, type MainServicesOptions } from '../../src/main/mainservices.js';
 import { standInTools } from '../../src/main/platform/os.js';
 import type { Handler, ShellWindow } from '../../src/main/platform/shell.js';
@@ -59,7 +60,8 @@ describe('the main window bridge of the running program', () => {
     ['prevPrices', [[KEY]], {}],
     ['openExternal', ['https://example.com/'], NO_VALUE],
     ['openHelp', [], NO_VALUE],
-    ['lanStatus', [], NO_VALUE],
+    ['lanStatus', [], { running: false }],
+    ['lanSignal', [[{ t: 'bye' }]], { messages: [], running: false }],
   ])('%s(%j) without a database answers %j', async (op, args, answer) => {
     expect(await call(page, op, ...args)).toEqual(answer);
   });
@@ -164,10 +166,10 @@ function bareServices(o: Partial<MainServicesOptions> = {}): MainServices {
 }
 
 describe('registration', () => {
-  it('has a handler for every request of the main window bridge and for nothing else', () => {
+  it('has a handler for every request of the main window bridge but the phone link\'s, and for nothing else', () => {
     const services = bareServices();
     const handlers = mainHandlers(services, { mainWindow: () => null, loadPage: async () => undefined });
-    expect([...handlers.keys()].sort()).toEqual([...MAIN_BRIDGE.requests].sort());
+    expect([...handlers.keys(), ...LAN_REQUESTS].sort()).toEqual([...MAIN_BRIDGE.requests].sort());
     expect(MAIN_BRIDGE.requests).toHaveLength(44);
   });
 
