@@ -131,6 +131,8 @@ export async function startPhoneLink(): Promise<void> {
 export async function stopPhoneLink(): Promise<void> {
   closePhone();
   hidePhonePanel();
+  // a start right after this one must not reuse the address being stopped
+  state.lan = { running: false };
   try {
     showLan(await api.lanStop());
   } catch {
@@ -230,7 +232,8 @@ async function onPhoneStream(): Promise<void> {
 
 export function onPhoneLost(note?: string): void {
   closePhone();
-  if (!phoneChosen()) return;
+  // with the camera stopped its own message stays; the next start shows the panel again
+  if (!phoneChosen() || !state.cameraOn) return;
   detachVideo();
   state.scanning = false;
   state.loopGen++;
