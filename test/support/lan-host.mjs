@@ -1,0 +1,30 @@
+// The computer's side in its namespace: the real LanServer behind the real phone-link requests, with the
+// main window's page played by these JSON lines.
+import { EventEmitter } from 'node:events';
+import { LanServer } from '../../dist/src/main/lanserver.js';
+import { registerLanIpc } from '../../dist/src/main/lanipc.js';
+import { emit, serve } from './ns-rpc.mjs';
+
+const config = JSON.parse(process.argv[2]);
+const lan = new LanServer({ timing: config.timing });
+const app = new EventEmitter();
+const handlers = new Map();
+registerLanIpc({
+  registry: { handle: (_kind, op, h) => handlers.set(op, h) },
+  lan,
+  app,
+  getWin: () => ({ emitToPage: (event, payload) => emit({ event, at: performance.now(), ...payload }) }),
+  certFile: config.certFile,
+  mobileDir: config.mobileDir,
+});
+
+serve({
+  request: (op, ...args) => handlers.get(op)(null, ...args),
+  quit: () => void app.emit('before-quit'),
+  /** The relay's latency seen from the main window: from a `signal` event to the phone's messages in hand. */
+  take: () => ({ messages: lan.takeInbox(), at: performance.now() }),
+  memory: () => {
+    globalThis.gc?.();
+    return process.memoryUsage();
+  },
+});

@@ -1,0 +1,131 @@
+// The phone's side in its namespace: HTTPS requests, raw connections and misbehaving clients against the LAN server.
+import { request, Agent } from 'node:https';
+import { connect as tcpConnect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
+import { emit, serve } from './ns-rpc.mjs';
+
+const agents = new Map();
+
+/** The phone's own connections, kept alive as a browser keeps them. */
+function phoneAgent(localAddress) {
+  if (!agents.has(localAddress)) agents.set(localAddress, new Agent({ keepAlive: true, maxSockets: 2, localAddress }));
+  return agents.get(localAddress);
+}
+
+function fetch(o) {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: o.host,
+        port: o.port,
+        method: o.method ?? 'GET',
+        path: o.path,
+        headers: o.headers ?? {},
+        ca: o.ca,
+        localAddress: o.localAddress,
+        agent: o.keep ? phoneAgent(o.localAddress) : false,
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - start }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', (e) => reject(new Error(e.code ?? e.message)));
+    if (o.body !== undefined) req.write(o.body);
+    req.end();
+  });
+}
+
+/** Resolves when a raw socket closes: how long it was held and whether any octet came back. */
+function held(socket, start) {
+  let got = 0;
+  socket.on('data', (c) => (got += c.length));
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => socket.on('close', () => resolve({ ms: performance.now() - start, got })));
+}
+
+/** A client that sends half a header and then nothing. */
+function slowHeaders(o) {
+  const start = performance.now();
+  const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false }, () => s.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+  return held(s, start);
+}
+
+/** A client that opens the connection and never says hello. */
+function halfOpen(o) {
+  const start = performance.now();
+  return held(tcpConnect({ host: o.host, port: o.port, localAddress: o.localAddress }), start);
+}
+
+/** A client guessing tokens; a refused connection is tried again until an answer or the deadline. */
+async function wrongToken(o, n) {
+  const end = performance.now() + o.retryMs;
+  for (;;) {
+    try {
+      return (await fetch({ ...o, path: `/?t=guess${n}AAAAAAAAAAAAAAAA` })).status;
+    } catch (e) {
+      if (performance.now() > end || e.message === 'ECONNREFUSED') return e.message;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+let polling = false;
+
+serve({
+  fetch,
+  /** The certificate the server presents, as DER in base64. */
+  peerCert: (o) =>
+    new Promise((resolve, reject) => {
+      const s = tlsConnect({ host: o.host, port: o.port, rejectUnauthorized: false }, () => {
+        resolve(s.getPeerCertificate().raw.toString('base64'));
+        s.end();
+      });
+      s.on('error', reject);
+    }),
+  /** Whether a TLS handshake from this source address completes. */
+  handshake: (o) =>
+    new Promise((resolve) => {
+      const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false }, () => {
+        resolve('secure');
+        s.end();
+      });
+      s.on('error', (e) => resolve(e.code ?? e.message));
+      s.on('close', () => resolve('closed'));
+    }),
+  /** Many bad clients at once; answers what became of each kind. */
+  badClients: async (o) => {
+    const all = [];
+    for (let i = 0; i < o.slow; i++) all.push(slowHeaders(o).then((r) => ['slow', r]));
+    for (let i = 0; i < o.halfOpen; i++) all.push(halfOpen(o).then((r) => ['halfOpen', r]));
+    for (let i = 0; i < o.wrongToken; i++) all.push(wrongToken(o, i).then((r) => ['wrongToken', r]));
+    const out = { slow: [], halfOpen: [], wrongToken: [] };
+    for (const [kind, r] of await Promise.all(all)) out[kind].push(r);
+    return out;
+  },
+  /** The phone page's poll loop: every answer's messages go out as one event, in order. */
+  startPolling: (o) => {
+    polling = true;
+    void (async () => {
+      while (polling) {
+        try {
+          const r = await fetch({ ...o, path: '/api/signal', keep: true });
+          emit({ event: 'polled', status: r.status, messages: r.status === 200 ? JSON.parse(r.body).messages : [], at: performance.now() });
+          if (r.status !== 200) break;
+        } catch (e) {
+          emit({ event: 'pollFailed', error: e.message });
+          break;
+        }
+      }
+      emit({ event: 'pollEnded' });
+    })();
+  },
+  stopPolling: () => void (polling = false),
+  post: async (o, messages) => {
+    const r = await fetch({ ...o, method: 'POST', path: '/api/signal', keep: true, headers: { ...o.headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ messages }) });
+    return { status: r.status, body: r.body, at: performance.now() };
+  },
+});
