@@ -227,4 +227,12 @@ describe('stopping', () => {
     expect(await page.evaluate(() => (document.getElementById('preview') as HTMLVideoElement).srcObject)).toBeNull();
     await page.context().close();
   });
+
+  it('says bye when the page is hidden while sending', async () => {
+    const { page, server } = await openPhone();
+    await startSending(page, server);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(() => server.posts.some((p) => p.messages.some((m) => m.t === 'bye'))).toBe(true);
+    await page.context().close();
+  });
 });

@@ -93,7 +93,8 @@ describe.skipIf(blocked !== null)('a phone on the home network as the camera', (
       '--use-fake-ui-for-media-stream',
       `--ignore-certificate-errors-spki-list=${cert.spki}`,
     ]);
-    await phone.call('open', 'phone');
+    // keeps the phone's connections so the test can open a channel the main window must refuse
+    await phone.call('open', 'phone', { init: 'const offer = RTCPeerConnection.prototype.createOffer; RTCPeerConnection.prototype.createOffer = function (...a) { (window.pcs ??= []).push(this); return offer.apply(this, a); };' });
     await phone.call('goto', 'phone', firstUrl);
     await until(phone, 'phone', `return document.getElementById('status').textContent === arg`, en['m.init.1']);
     expect(await run(phone, 'phone', `return location.search`)).toBe('');
@@ -120,6 +121,13 @@ describe.skipIf(blocked !== null)('a phone on the home network as the camera', (
       const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
       let n = 0; for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++; return n;`);
     expect(drawn).toBeGreaterThan(1000);
+  });
+
+  it('closes any further data channel the phone opens, and keeps the link', async () => {
+    const state = await until<string>(phone, 'phone', `
+      window.extra ??= window.pcs.at(-1).createDataChannel('other');
+      return window.extra.readyState === 'closed' && window.pcs.at(-1).connectionState`);
+    expect(state).toBe('connected');
   });
 
   it('pauses the phone when the computer stops its camera, and resumes it on the next start', async () => {

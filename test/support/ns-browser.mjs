@@ -45,6 +45,7 @@ serve({
   async open(name, o = {}) {
     const context = await browser.newContext({ viewport: o.viewport ?? { width: 390, height: 900 }, locale: o.locale ?? 'en-US', deviceScaleFactor: o.scale ?? 1 });
     const p = await context.newPage();
+    if (o.init) await p.addInitScript(o.init);
     p.on('console', (m) => process.stderr.write(`[${name}] ${m.text()}\n`));
     pages.set(name, p);
   },
