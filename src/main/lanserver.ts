@@ -408,7 +408,7 @@ export class LanServer extends EventEmitter {
     if (session === null) return this.reject(res, TEXT.noSession, run);
     session.seen = this.now();
     res.setHeader('Set-Cookie', sessionCookie(session.id));
-    const file = req.method === 'GET' && path !== '/api/signal' ? this.files.get(path) : undefined;
+    const file = req.method === 'GET' ? this.files.get(path) : undefined;
     if (file !== undefined) return this.send(res, 200, file.type, file.body);
     if (req.method === 'POST' && path === '/api/hello') {
       await readBody(req, MAX_BODY);

@@ -13,7 +13,7 @@ registerLanIpc({
   registry: { handle: (_kind, op, h) => handlers.set(op, h) },
   lan,
   app,
-  getWin: () => ({ emitToPage: (event, payload) => emit({ event, at: performance.now(), ...payload }) }),
+  getWin: () => ({ emitToPage: (event, payload) => emit({ event, at: performance.timeOrigin + performance.now(), ...payload }) }),
   certFile: config.certFile,
   mobileDir: config.mobileDir,
 });
@@ -21,10 +21,5 @@ registerLanIpc({
 serve({
   request: (op, ...args) => handlers.get(op)(null, ...args),
   quit: () => void app.emit('before-quit'),
-  /** The relay's latency seen from the main window: from a `signal` event to the phone's messages in hand. */
-  take: () => ({ messages: lan.takeInbox(), at: performance.now() }),
-  memory: () => {
-    globalThis.gc?.();
-    return process.memoryUsage();
-  },
+  memory: () => process.memoryUsage(),
 });

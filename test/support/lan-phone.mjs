@@ -125,7 +125,8 @@ serve({
   },
   stopPolling: () => void (polling = false),
   post: async (o, messages) => {
+    const sentAt = performance.timeOrigin + performance.now();
     const r = await fetch({ ...o, method: 'POST', path: '/api/signal', keep: true, headers: { ...o.headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ messages }) });
-    return { status: r.status, body: r.body, at: performance.now() };
+    return { status: r.status, body: r.body, sentAt };
   },
 });

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePair, runIn, type NetPair, type NsChild } from './netns.js';
 
-const HOST = join(process.cwd(), 'test', 'support', 'lan-host.mjs');
+export const HOST = join(process.cwd(), 'test', 'support', 'lan-host.mjs');
 const PHONE = join(process.cwd(), 'test', 'support', 'lan-phone.mjs');
 
 /** Further source addresses of the phone's side: outsiders, and a second phone. */

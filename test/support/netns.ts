@@ -78,6 +78,14 @@ export function makePair(): NetPair {
   };
 }
 
+/** A namespace with loopback alone: a computer without a home network. */
+export function bareNamespace(): { name: string; remove(): void } {
+  const name = `norvane-${process.pid}-${counter++}-bare`;
+  ip(['netns', 'add', name]);
+  ip(['-n', name, 'link', 'set', 'lo', 'up']);
+  return { name, remove: () => ip(['netns', 'del', name]) };
+}
+
 /** A Node script run inside a namespace, spoken to in JSON lines: requests answered by id, everything else an event. */
 export interface NsChild {
   child: ChildProcess;
