@@ -62,6 +62,16 @@ describe('the pairing panel', () => {
     await page.close();
   });
 
+  it('hides the QR code it cannot make and keeps the address to type by hand', async () => {
+    const long = 'https://192.168.1.20:50123/?t=' + 'A'.repeat(300);
+    const page = await open({ answers: { lanStart: running(long) } });
+    await pickPhone(page);
+    await page.waitForFunction(() => document.getElementById('phoneUrl')?.textContent !== '');
+    expect(await page.$eval('#lanQr', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height, (c as HTMLElement).hidden])).toEqual([0, 0, true]);
+    expect([await text(page, 'phoneUrl'), await text(page, 'phoneState')]).toEqual([long, en['r.startPhoneLink.2']]);
+    await page.close();
+  });
+
   it('reuses a server that already runs: no new start and the same address', async () => {
     const page = await open({ answers: { lanStatus: running() } });
     await pickPhone(page);
