@@ -98,7 +98,8 @@ describe.skipIf(blocked !== null)('a phone on the home network as the camera', (
     await phone.call('goto', 'phone', firstUrl);
     await until(phone, 'phone', `return document.getElementById('status').textContent === arg`, en['m.init.1']);
     expect(await run(phone, 'phone', `return location.search`)).toBe('');
-    expect(await run(phone, 'phone', textOf('dApi'))).toBe(en['m.hello.2']);
+    // the greeting's answer may come after the page is ready
+    expect(await until(phone, 'phone', `const t = document.getElementById('dApi').textContent; return t !== '—' && t`)).toBe(en['m.hello.2']);
     expect(await run(phone, 'phone', textOf('dSecure'))).toBe(en['m.init.8']);
     const state = await until<string>(desk, 'main', `const s = document.getElementById('phoneState').textContent; return s.includes(arg) && s`, pair!.phoneIp);
     expect(state).toBe(`スマートフォン（${pair!.phoneIp}）がページを開きました。スマートフォンで「カメラを使う」を押してください。`);
