@@ -195,12 +195,17 @@ export async function startCamera(deviceId: string | null): Promise<void> {
   const gen = ++state.cameraGen;
   const video = $<HTMLVideoElement>('video');
   if (deviceId === PHONE_CAMERA) {
-    if (state.phoneStream === null) return;
+    if (state.phoneStream === null) {
+      hooks.showPhonePanel();
+      return;
+    }
     detachVideo();
     video.srcObject = state.phoneStream;
     await video.play().catch(() => undefined);
     $('camMessage').hidden = true;
     updateCameraButton();
+    hooks.sendToPhone({ t: 'resume' });
+    state.lastPhoneStatus = '';
     startLoops();
     return;
   }
@@ -293,6 +298,7 @@ export function stopCamera(): void {
   clearLightHint();
   detachVideo();
   clearView();
+  hooks.hidePhonePanel();
   showCamMessage(L('r.stopCamera.2'));
   setScanState(L('r.stopCamera.1'), null);
   updateCameraButton();
@@ -304,8 +310,15 @@ export function toggleCamera(): void {
     if (value !== '') applyCameraChoice(value);
     return;
   }
-  if (state.cameraSource === PHONE_CAMERA && state.phoneStream === null) hooks.stopPhoneLink();
+  const phone = state.cameraSource === PHONE_CAMERA;
+  if (phone && state.phoneStream === null) hooks.stopPhoneLink();
   stopCamera();
+  if (phone && state.phoneStream !== null) {
+    // the connection and listening stay, so the next start resumes at once
+    hooks.sendToPhone({ t: 'pause' });
+    state.lastPhoneStatus = '';
+    showCamMessage(L('r.toggleCamera.1'));
+  }
 }
 
 /** Start-up: the camera stays off, the list is filled with the saved camera marked. */

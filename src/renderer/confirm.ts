@@ -35,7 +35,7 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
     state.lockedKey = null;
     state.phoneNotifiedKey = null;
     setScanState(edgesFound ? L('r.handleMatch.10') : L('r.handleMatch.9'), null);
-    hooks.sendPhoneStatus('searching', hintName() ?? '');
+    hooks.sendPhoneStatus('searching', hintName() ?? (edgesFound ? L('r.handleMatch.8') : L('r.handleMatch.7')));
     return;
   }
   const pct = Math.round(tally.confidence * 100);
@@ -69,7 +69,7 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
     }
     const shown = state.current?.card;
     if (shown) {
-      hooks.sendPhoneStatus('confirmed', '', {
+      hooks.sendPhoneStatus('confirmed', L('r.handleMatch.4', { v1: String(shown.set).toUpperCase(), cn: shown.cn }), {
         name: faceOrName(shown),
         price: fmtMoney(priceUsd(shown, state.foil)),
         pct,
@@ -82,7 +82,8 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
 
   const agree = Math.round(tally.agreement * tally.frames);
   setScanState(L('r.handleMatch.3', { pct, v1: agree, frames: tally.frames }), 'warn');
-  hooks.sendPhoneStatus('judging', hintName() ?? '', { pct });
+  const hint = hintName();
+  hooks.sendPhoneStatus('judging', hint === null ? L('r.handleMatch.1', { pct }) : L('r.handleMatch.2', { v1: hint, pct }), { pct });
   if (state.current === null) {
     state.current = { card, index: tally.index, confidence: tally.confidence };
     renderResult();

@@ -3,6 +3,7 @@
 import type { CardRecord } from '../shared/carddb.js';
 import { api, state } from './state.js';
 import { foilOnlyPrinting } from './finish.js';
+import type { PassView } from './phonenotice.js';
 
 /** One point of a line chart: a date and a value in dollars. */
 export interface ChartPoint {
@@ -57,9 +58,12 @@ export const hooks = {
   renderAnalysis(): void {},
   renderDecks(): void {},
   renderTrend(): void {},
-  /** The phone link: the camera choice of `PHONE_CAMERA`, and the view and status notices. */
+  /** The phone link: the camera choice of `PHONE_CAMERA`, its panel over the picture, and the notices to the phone. */
   startPhoneLink(): void {},
   stopPhoneLink(): void {},
-  sendViewToPhone(_view: unknown): void {},
+  showPhonePanel(): void {},
+  hidePhonePanel(): void {},
+  sendViewToPhone(_view: PassView): void {},
   sendPhoneStatus(_kind: string, _text: string, _extra?: Record<string, unknown>): void {},
+  sendToPhone(_notice: { t: 'pause' | 'resume' }): void {},
 };

@@ -134,12 +134,13 @@ export async function scanOnce(): Promise<void> {
   updateLightHint(EX.judge(stats, det.found));
   const k = disp.outW / pw;
   drawOverlay(disp.outW, disp.outH, k, guide);
-  hooks.sendViewToPhone({ geom: proc, vw, vh, guide, det });
+  hooks.sendViewToPhone({ geom: proc, vw, vh, guide });
   const showTrack = s.showTrack === true;
 
   if (!state.dbReady) {
     if (showTrack) drawTrackFrame(k, det, det.found ? det.corners : null);
     setScanState(L('r.scanOnce.2'), 'warn');
+    hooks.sendPhoneStatus('nodb', L('r.scanOnce.1'));
     recordPassTime(now() - shotAt);
     return;
   }

@@ -23,6 +23,7 @@ import { renderFolderSelects, setupFolders } from './folders.js';
 import { setupCardDialog } from './carddialog.js';
 import { setupAbout, type AppInfoView } from './about.js';
 import { setupBackup } from './backup-screen.js';
+import { setupLan } from './phonelink.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -84,6 +85,7 @@ export async function init(): Promise<void> {
   await optional('daily price update', () => autoUpdatePrices(status));
 
   await optional('camera list', setupCameraOff);
+  await optional('phone link', setupLan);
 
   if (info.lastImport || info.restoredImport) {
     showTab('settings');

@@ -43,11 +43,13 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
   }
 }
 
-export function startProgram(o: { userdata?: string; env?: Record<string, string> } = {}): Program {
+/** `netns`: the program runs inside that network namespace; its developer port is then reachable only from there. */
+export function startProgram(o: { userdata?: string; env?: Record<string, string>; netns?: string } = {}): Program {
   const own = o.userdata === undefined ? tempDir('norvane-e2e-') : null;
   const userdata = o.userdata ?? join(own!, 'userdata');
   const standIn = tempDir('norvane-os-');
-  const child = spawn(process.execPath, [ENTRY], {
+  const command = o.netns === undefined ? [process.execPath, ENTRY] : ['ip', 'netns', 'exec', o.netns, process.execPath, ENTRY];
+  const child = spawn(command[0], command.slice(1), {
     env: {
       ...process.env,
       NORVANE_USERDATA: userdata,
