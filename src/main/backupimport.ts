@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { localDate } from '../shared/collection.js';
 import { normalizeDecks } from '../shared/deck.js';
 import type { MsgParams } from '../shared/i18n.js';
+import { fitsBytes } from './store.js';
 import { makeBackup, MAX_BYTES, parseBackup, stampNow, type BackupCounts, type BackupData, type BackupFile } from './backupfile.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
 import { readChosen } from './files.js';
@@ -88,6 +89,17 @@ function backupText(b: BackupFile): string {
   return JSON.stringify(b, null, 2);
 }
 
+/**
+ * The text of an exported backup, which its own import must be able to read back: indented while that stays
+ * within the import's limit, else without indentation; null when even that is too large.
+ */
+export function exportText(b: BackupFile): string | null {
+  const indented = backupText(b);
+  if (fitsBytes(indented, MAX_BYTES)) return indented;
+  const compact = JSON.stringify(b);
+  return fitsBytes(compact, MAX_BYTES) ? compact : null;
+}
+
 function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
@@ -149,7 +161,9 @@ export class Backups {
     });
     if (!path) return { ok: false, canceled: true };
     try {
-      replaceFile(path, backupText(this.currentBackup()));
+      const text = exportText(this.currentBackup());
+      if (text === null) return fail('msg.main.fileTooLarge', { mb: MAX_BYTES / (1024 * 1024) }, notOk);
+      replaceFile(path, text);
     } catch (e) {
       return fail('msg.main.writeFailed', { code: codeOf(e) }, notOk);
     }

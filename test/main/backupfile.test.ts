@@ -1,6 +1,7 @@
 // The backup format: what an export writes and how a picked file is rebuilt field by field or refused.
 import { describe, expect, it } from 'vitest';
-import { cleanItem, makeBackup, parseBackup, stampNow } from '../../src/main/backupfile.js';
+import { cleanItem, makeBackup, MAX_BYTES, parseBackup, stampNow, type BackupFile } from '../../src/main/backupfile.js';
+import { exportText } from '../../src/main/backupimport.js';
 import { backupText, cardKey } from '../support/backup-data.js';
 
 const ROW = { key: cardKey(1), qty: 2 };
@@ -102,5 +103,21 @@ describe('parseBackup', () => {
     expect(parsed.data.settings).toEqual({ targetFolder: 'unsorted' });
     expect(parsed.data.priceHistory).toEqual({ v: 1, cards: { [cardKey(1)]: [['2026-01-01', 2.5, null, null]] } });
     expect(({} as Record<string, unknown>).qty).toBeUndefined();
+  });
+});
+
+describe('exportText', () => {
+  // a file its own import refuses would be a backup in name only
+  const backupOf = (items: unknown[], note = ''): BackupFile => ({ ...makeBackup({ collection: { items: [], folders: [] } }), collection: { items, folders: [] }, note } as unknown as BackupFile);
+
+  it('indents a backup that fits, drops the indentation when only that fits, and gives none when nothing fits', () => {
+    const small = backupOf([1, 2]);
+    expect(exportText(small)).toBe(JSON.stringify(small, null, 2));
+    const wide = backupOf(new Array(6_000_000).fill(0));
+    expect(JSON.stringify(wide, null, 2).length).toBeGreaterThan(MAX_BYTES);
+    const text = exportText(wide)!;
+    expect(text).toBe(JSON.stringify(wide));
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_BYTES);
+    expect(exportText(backupOf([], 'x'.repeat(MAX_BYTES)))).toBeNull();
   });
 });
