@@ -203,7 +203,9 @@ function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const img = smallImage(row, '');
   if (img !== null) thumb.append(img);
   const name = cell(undefined, 'name-col');
-  name.append(div('row-name', row.name ?? ''));
+  const title = div('row-name', row.name ?? '');
+  title.title = row.name ?? '';
+  name.append(title);
   const jname = jaName(row.jname);
   const where = searching ? folderLabel(state.folders, row.folderId) : '';
   if (jname !== '' || where !== '') name.append(div('row-jname', jname + (jname !== '' && where !== '' ? '\u3000' : '') + where));
