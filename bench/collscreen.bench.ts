@@ -69,14 +69,17 @@ try {
   }
 
   const search = await withModule<{ times: number[]; shown: number }, null>(page, '/src/renderer/state.js', `
-    const { renderCollection } = await imp('/src/renderer/collscreen.js');
+    const { renderCollection, renderSearch } = await imp('/src/renderer/collscreen.js');
     m.state.items = window.makeRows(100000, 'unsorted');
     m.state.settings = { ...m.state.settings, collView: 'grid', collSort: 'added' };
+    m.state.collQuery = '';
+    renderCollection();
     const times = [];
     for (const q of ['b', 'bo', 'bol', 'bolt', 'bolt 1', '稲妻', 'binder', 'zzz', 'steam', 'vents 9']) {
       m.state.collQuery = q;
       const t0 = performance.now();
-      renderCollection();
+      // what the search field's timer runs
+      renderSearch();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       times.push(performance.now() - t0);
     }
