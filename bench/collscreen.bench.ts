@@ -1,10 +1,11 @@
 // Collection tab in Chromium: a folder of 10,000 rows drawn as tiles and as a table (first screen, the
-// longest task while the rest draws as the view scrolls down), and a search redraw over 100,000 rows.
+// longest task while scrolling down), and a search redraw over 100,000 rows. Rows carry no image link: the
+// pictures load lazily from the card image host, which a bench cannot reach.
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
 import { openStubPage, withModule } from '../test/support/renderer-stub.js';
 
 interface DrawFigures {
-  /** Milliseconds to scroll through 3,000 rows. */
+  /** Milliseconds of 150 frames of scrolling. */
   first: number;
   painted: number;
   done: number;
@@ -23,13 +24,12 @@ try {
       id: 'k' + i + '|nf|' + folderId, key: 'k' + i, qty: 1 + (i % 4), foil: false, folderId,
       name: names[i % names.length] + ' ' + i, jname: i % 3 === 0 ? '稲妻 ' + i : null, set: 'rtr', setName: 'Return to Ravnica', cn: String(i),
       rarity: 'rare', lang: 'en', prices: { usd: String((i % 500) / 10) }, uri: null,
-      img: 'https://cards.scryfall.io/normal/front/x/' + i + '.jpg', note: i % 50 === 0 ? 'binder page ' + i : null, cond: i % 7 === 0 ? 'NM' : null, plang: null,
+      img: null, note: i % 50 === 0 ? 'binder page ' + i : null, cond: i % 7 === 0 ? 'NM' : null, plang: null,
       addedAt: '2026-03-04T05:06:00.000Z',
     }));
     window.longTasks = [];
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
   `);
-  await page.route('https://cards.scryfall.io/**', (route) => route.abort());
 
   const draw = (view: string): Promise<DrawFigures> =>
     withModule<DrawFigures, string>(page, '/src/renderer/state.js', `
@@ -37,6 +37,7 @@ try {
       m.state.items = window.makeRows(10000, 'unsorted');
       m.state.settings = { ...m.state.settings, collView: arg, collSort: 'value' };
       m.state.collQuery = '';
+      document.getElementById('collScroll').scrollTop = 0;
       await new Promise((r) => setTimeout(r, 50));
       window.longTasks.length = 0;
       const t0 = performance.now();
@@ -44,12 +45,11 @@ try {
       const first = performance.now() - t0;
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const painted = performance.now() - t0;
-      const host = document.getElementById(arg === 'table' ? 'cardTableBody' : 'cardGrid');
-      // a user scrolling down through 3,000 rows: more are drawn as the view nears their end
+            // a user flicking down through the folder: 150 frames of 400 pixels
       const scroller = document.getElementById('collScroll');
       const s0 = performance.now();
-      while (host.children.length < 3000) {
-        scroller.scrollTop += 2000;
+      for (let i = 0; i < 150; i++) {
+        scroller.scrollTop += 400;
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
       const done = performance.now() - s0;
@@ -64,19 +64,22 @@ try {
     const g = await draw(view);
     for (const [label, x] of [['first run', f], ['warm run', g]] as const) {
       console.log(`10,000-row folder as ${view === 'grid' ? 'tiles' : 'table'} (${label}): first screen ${x.painted.toFixed(1)} ms (drawing call ${x.first.toFixed(1)} ms; target 100 ms), ` +
-        `scrolling through 3,000 rows ${x.done.toFixed(0)} ms, longest task while drawing and scrolling ${x.longest.toFixed(0)} ms, tasks over 50 ms: ${x.over50}`);
+        `150 frames of scrolling by 400 px ${x.done.toFixed(0)} ms, tasks over 50 ms while drawing and scrolling: ${x.over50 === 0 ? 'none' : `${x.over50}, longest ${x.longest.toFixed(0)} ms`}`);
     }
   }
 
   const search = await withModule<{ times: number[]; shown: number }, null>(page, '/src/renderer/state.js', `
-    const { renderCollection } = await imp('/src/renderer/collscreen.js');
+    const { renderCollection, renderSearch } = await imp('/src/renderer/collscreen.js');
     m.state.items = window.makeRows(100000, 'unsorted');
     m.state.settings = { ...m.state.settings, collView: 'grid', collSort: 'added' };
+    m.state.collQuery = '';
+    renderCollection();
     const times = [];
     for (const q of ['b', 'bo', 'bol', 'bolt', 'bolt 1', '稲妻', 'binder', 'zzz', 'steam', 'vents 9']) {
       m.state.collQuery = q;
       const t0 = performance.now();
-      renderCollection();
+      // what the search field's timer runs
+      renderSearch();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       times.push(performance.now() - t0);
     }

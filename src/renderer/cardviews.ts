@@ -1,5 +1,5 @@
-// The open folder's rows as image tiles or as a table, drawn a screenful at once and the rest as the view
-// scrolls towards them, so that a folder of thousands of rows never holds the window.
+// The open folder's rows as image tiles or as a table; only the lines near the view are drawn, so that a
+// folder of thousands of rows never holds the window.
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, N, folderLabel, nameOf } from './i18n-boot.js';
@@ -9,62 +9,98 @@ import { jaName } from './jpname.js';
 import { rarityJa } from './result.js';
 import { hooks } from './hooks.js';
 
-/** Rows drawn at once: more than one screen of tiles or table rows. */
+/** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
-/** Rows added each time the view comes near the end of what is drawn. */
-export const NEXT_SLICE = 120;
-/** How close to the end of the drawn rows, in pixels, the view may come before more are drawn. */
-const AHEAD_PX = 1200;
+/** Lines of tiles or table rows kept drawn above and below the view. */
+const AHEAD_LINES = 3;
 
 interface Drawing {
   host: HTMLElement;
   rows: readonly CL.CollectionItem[];
   make: (row: CL.CollectionItem) => HTMLElement;
-  drawn: number;
+  /** Rows per drawn line: the grid's columns, or 1 for the table. */
+  perLine: () => number;
+  /** Sets the space that stands for the lines not drawn above and below. */
+  space: (above: number, below: number) => void;
+  /** The height of one line with its gap, once measured. */
+  lineH: number;
+  from: number;
+  to: number;
+  drawn: Map<CL.CollectionItem, HTMLElement>;
 }
 
 let drawing: Drawing | null = null;
 let scroller: HTMLElement | null = null;
-let pending = false;
 
-function append(d: Drawing, n: number): void {
-  const part = document.createDocumentFragment();
-  const end = Math.min(d.rows.length, d.drawn + n);
-  for (let i = d.drawn; i < end; i++) part.append(d.make(d.rows[i]));
-  d.host.append(part);
-  d.drawn = end;
-  d.host.dataset.drawn = String(end === d.rows.length);
+function gridColumns(host: HTMLElement): number {
+  return Math.max(1, getComputedStyle(host).gridTemplateColumns.split(' ').filter(Boolean).length);
 }
 
-/** Draws further rows, a slice per frame, while the view is near the end of the drawn ones. */
-function drawAhead(): void {
-  pending = false;
+/** Draws the rows of lines [first, last) and reuses the elements of rows already drawn. */
+function drawLines(d: Drawing, first: number, last: number): void {
+  const per = d.perLine();
+  const from = Math.min(d.rows.length, first * per);
+  const to = Math.min(d.rows.length, last * per);
+  if (from === d.from && to === d.to) return;
+  const next = new Map<CL.CollectionItem, HTMLElement>();
+  const els: HTMLElement[] = [];
+  for (let i = from; i < to; i++) {
+    const row = d.rows[i];
+    const el = d.drawn.get(row) ?? d.make(row);
+    next.set(row, el);
+    els.push(el);
+  }
+  d.host.replaceChildren(...els);
+  const lines = Math.ceil(d.rows.length / per);
+  d.space(first * d.lineH, Math.max(0, lines - last) * d.lineH);
+  d.drawn = next;
+  d.from = from;
+  d.to = to;
+}
+
+/** Keeps the lines near the view drawn; a hidden tab waits until its view has a size again. */
+function follow(): void {
   const d = drawing;
-  // a hidden tab draws nothing ahead; it goes on once the view has a size again
-  if (d === null || scroller === null || d.drawn >= d.rows.length || scroller.clientHeight === 0) return;
-  if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - AHEAD_PX) return;
-  append(d, NEXT_SLICE);
-  pending = true;
-  requestAnimationFrame(drawAhead);
+  if (d === null || scroller === null || scroller.clientHeight === 0) return;
+  const per = d.perLine();
+  if (d.lineH === 0) {
+    const els = [...d.drawn.values()];
+    // a single line needs no window
+    if (els.length <= per) return;
+    d.lineH = els[per].offsetTop - els[0].offsetTop;
+    if (d.lineH <= 0) return;
+  }
+  const top = scroller.scrollTop - (d.host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  const first = Math.max(0, Math.floor(top / d.lineH) - AHEAD_LINES);
+  const last = Math.ceil((top + scroller.clientHeight) / d.lineH) + AHEAD_LINES;
+  drawLines(d, first, last);
 }
 
-/** Fills `host` with one element per row: a first screenful now, the rest as the view scrolls towards them. */
-function drawSliced(host: HTMLElement, rows: readonly CL.CollectionItem[], make: (row: CL.CollectionItem) => HTMLElement): void {
-  host.replaceChildren();
-  drawing = { host, rows, make, drawn: 0 };
-  append(drawing, FIRST_SLICE);
+/** Fills `host` with the rows near the view; the rest are drawn as the view comes to them. */
+function drawWindowed(d: Omit<Drawing, 'lineH' | 'from' | 'to' | 'drawn'>): void {
+  drawing = { ...d, lineH: 0, from: -1, to: -1, drawn: new Map() };
+  drawLines(drawing, 0, Math.ceil(FIRST_SLICE / d.perLine()));
   if (scroller === null) {
-    scroller = host.closest<HTMLElement>('.coll-scroll');
+    scroller = d.host.closest<HTMLElement>('.coll-scroll');
+    let queued = false;
     const onChange = (): void => {
-      if (!pending) drawAhead();
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => {
+        queued = false;
+        follow();
+      });
     };
     scroller?.addEventListener('scroll', onChange, { passive: true });
-    if (scroller) new ResizeObserver(onChange).observe(scroller);
+    if (scroller) {
+      new ResizeObserver(() => {
+        // a new width can change the columns and the line height
+        if (drawing) drawing.lineH = 0;
+        onChange();
+      }).observe(scroller);
+    }
   }
-  if (!pending) {
-    pending = true;
-    requestAnimationFrame(drawAhead);
-  }
+  requestAnimationFrame(follow);
 }
 
 /** The unit price of a row and its previous unit price. */
@@ -148,8 +184,8 @@ function tile(row: CL.CollectionItem, searching: boolean): HTMLElement {
   qty.title = L('r.renderCardGrid.2', { qty: CL.readQty(row.qty) });
   price.append(moneySpan(unit, prev), qty);
   el.append(art, name);
-  const jname = jaName(row.jname);
-  if (jname !== '') el.append(div('tile-jname', jname));
+  // the Japanese line is kept even when empty, so that every tile has one height
+  if (L.lang === 'ja') el.append(div('tile-jname', jaName(row.jname)));
   el.append(div('tile-set', set + where), badges(row), price);
   return el;
 }
@@ -167,7 +203,9 @@ function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const img = smallImage(row, '');
   if (img !== null) thumb.append(img);
   const name = cell(undefined, 'name-col');
-  name.append(div('row-name', row.name ?? ''));
+  const title = div('row-name', row.name ?? '');
+  title.title = row.name ?? '';
+  name.append(title);
   const jname = jaName(row.jname);
   const where = searching ? folderLabel(state.folders, row.folderId) : '';
   if (jname !== '' || where !== '') name.append(div('row-jname', jname + (jname !== '' && where !== '' ? '\u3000' : '') + where));
@@ -189,9 +227,42 @@ function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
 }
 
 export function renderCardGrid(host: HTMLElement, rows: readonly CL.CollectionItem[], searching: boolean): void {
-  drawSliced(host, rows, (row) => tile(row, searching));
+  drawWindowed({
+    host,
+    rows,
+    make: (row) => tile(row, searching),
+    perLine: () => gridColumns(host),
+    space: (above, below) => {
+      host.style.paddingTop = above + 'px';
+      host.style.paddingBottom = below + 'px';
+    },
+  });
+}
+
+function spacerRow(): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.className = 'spacer-row';
+  tr.setAttribute('aria-hidden', 'true');
+  const td = document.createElement('td');
+  td.colSpan = 11;
+  tr.append(td);
+  return tr;
 }
 
 export function renderCardTable(body: HTMLElement, rows: readonly CL.CollectionItem[], showFolder: boolean): void {
-  drawSliced(body, rows, (row) => tableRow(row, showFolder));
+  // the rows not drawn keep their place with a spacer row above and one below
+  const above = spacerRow();
+  const below = spacerRow();
+  drawWindowed({
+    host: body,
+    rows,
+    make: (row) => tableRow(row, showFolder),
+    perLine: () => 1,
+    space: (up, down) => {
+      above.style.height = up + 'px';
+      below.style.height = down + 'px';
+      if (up > 0) body.prepend(above);
+      if (down > 0) body.append(below);
+    },
+  });
 }

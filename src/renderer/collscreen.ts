@@ -104,14 +104,13 @@ function markSortHeads(): void {
 }
 
 // each row's search text is kept while its name, Japanese name and note stay the same
-const searchTexts = new WeakMap<CL.CollectionItem, { of: string; text: string }>();
+const searchTexts = new WeakMap<CL.CollectionItem, { name: unknown; jname: unknown; note: unknown; text: string }>();
 
 function cachedSearchText(row: CL.CollectionItem): string {
-  const of = `${row.name}\u0000${row.jname}\u0000${row.note}`;
   const known = searchTexts.get(row);
-  if (known !== undefined && known.of === of) return known.text;
+  if (known !== undefined && known.name === row.name && known.jname === row.jname && known.note === row.note) return known.text;
   const text = CL.searchText(row);
-  searchTexts.set(row, { of, text });
+  searchTexts.set(row, { name: row.name, jname: row.jname, note: row.note, text });
   return text;
 }
 

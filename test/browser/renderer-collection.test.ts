@@ -402,18 +402,35 @@ describe('prices from the card database', () => {
 });
 
 describe('a large folder', () => {
-  it('draws a first screenful at once and the rest as the view scrolls down, until every row is there', async () => {
-    const items = Array.from({ length: 500 }, (_, i) => row(i + 1, { id: `k${i}|nf|unsorted`, key: `k${i}`, name: `Card ${i}` }));
-    const page = await open(items);
-    const count = (): Promise<number> => page.$$eval('#cardGrid .tile', (ts) => ts.length);
-    const first = await count();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(500);
-    await expect.poll(async () => {
-      await page.$eval('#collScroll', (s) => (s.scrollTop = s.scrollHeight));
-      return count();
-    }).toBe(500);
-    expect(await page.textContent('#cardGrid .tile:last-child .tile-name')).toBe('Card 499');
+  const items = Array.from({ length: 500 }, (_, i) => row(1, { id: `k${i}|nf|unsorted`, key: `k${i}`, name: `Card ${i}` }));
+  const names = (page: StubPage, sel: string): Promise<string[]> => page.$$eval(sel, (els) => els.map((e) => e.textContent ?? ''));
+
+  it.each([
+    ['tiles', 'grid', '#cardGrid .tile .tile-name'],
+    ['table', 'table', '#cardTableBody .card-row .row-name'],
+  ])('draws only the %s near the view, and every row comes into view as it scrolls, in order', async (_what, view, sel) => {
+    const page = await open(items, { settings: { collView: view } });
+    const top = await names(page, sel);
+    expect(top[0]).toBe('Card 0');
+    expect(top.length).toBeLessThan(200);
+    const seen = new Set(top);
+    // scroll down a screenful at a time: each step shows the next rows, none missing, none out of order
+    for (let step = 0; step < 200 && !seen.has('Card 499'); step++) {
+      await page.$eval('#collScroll', (s) => (s.scrollTop += s.clientHeight));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const now = await names(page, sel);
+      const at = now.map((n) => Number(n.slice(5)));
+      expect(at).toEqual(at.map((_, i) => at[0] + i));
+      expect(now.length).toBeLessThan(200);
+      for (const n of now) seen.add(n);
+    }
+    expect(seen.size).toBe(500);
+    // the view shows drawn rows, not the space that stands for the others
+    const visible = await page.evaluate((sel) => {
+      const sc = document.getElementById('collScroll')!.getBoundingClientRect();
+      return [...document.querySelectorAll(sel)].some((e) => { const r = e.getBoundingClientRect(); return r.bottom > sc.top && r.top < sc.bottom; });
+    }, sel);
+    expect(visible).toBe(true);
     await page.close();
   });
 });
