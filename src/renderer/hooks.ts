@@ -23,9 +23,21 @@ export const hooks = {
   isCardDrag(_e: DragEvent): boolean {
     return false;
   },
-  renderCollection(): void {},
+  /** Every collection change redraws the collection, the analysis and the collection's movers. */
+  renderCollection(): void {
+    hooks.renderAnalysis();
+    hooks.renderCollectionMovers();
+  },
+  renderAnalysis(): void {},
+  /** The Movers table, only while it shows the collection. */
+  renderCollectionMovers(): void {},
+  /** The card dialog on a collection row. */
+  openCardDialog(_id: string): void {},
+  /** The card menu's quick addition of one copy to the add-target folder, and its label. */
+  quickAdd(_card: CardRecord, _foil: boolean): void {},
+  quickAddLabel: (): string => '',
   /** The play-format badges of a card. */
-  setFormats(_el: HTMLElement, _card: CardRecord): void {},
+  setFormats(_el: HTMLElement, _card: { key?: unknown; lg?: unknown; lr?: unknown } | null, _dash?: boolean): void {},
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
   refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;

@@ -82,6 +82,7 @@ async function addAllPending(): Promise<void> {
   // a failure here only delays the analysis figures
   void Promise.resolve()
     .then(() => hooks.loadAnalysisData())
+    .then(() => hooks.renderAnalysis())
     .catch((e: unknown) => console.error('analysis reload failed', e));
 }
 

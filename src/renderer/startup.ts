@@ -17,6 +17,10 @@ import { setupRecent } from './recent.js';
 import { setupManualAdd } from './manual.js';
 import { setupCsv } from './csv.js';
 import { setupDecks } from './decks/screen.js';
+import { loadAnalysisData, setupAnalysis } from './analysis.js';
+import { setupMovers } from './movers.js';
+import { setupMoverDialog } from './moverdialog.js';
+import { setFormats } from './formatbadges.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -48,6 +52,9 @@ export async function init(): Promise<void> {
   state.scans = SL.normalizeLog(await api.getScans());
 
   await optional('previous prices', loadPrevPrices);
+  hooks.loadAnalysisData = loadAnalysisData;
+  hooks.setFormats = setFormats;
+  await optional('analysis data', loadAnalysisData);
 
   setupTabs();
   setupStartup();
@@ -59,6 +66,9 @@ export async function init(): Promise<void> {
   setupScanBar();
   setupRecent();
   setupManualAdd();
+  setupAnalysis();
+  setupMovers();
+  setupMoverDialog();
   setupCsv();
   setupCameraView();
   setupConfirmBar();
