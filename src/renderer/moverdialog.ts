@@ -45,8 +45,10 @@ export function openMoverDialog(row: MoverDialogRow): void {
   moverDialogRow = row;
   const img = $<HTMLImageElement>('mdImg');
   img.alt = card.faceName || card.name;
-  $('mdPic').dataset.loading = 'true';
-  hooks.showImage(img, CL.cardImage(card.img));
+  const src = CL.cardImage(card.img);
+  if (src !== null) $('mdPic').dataset.loading = 'true';
+  else delete $('mdPic').dataset.loading;
+  hooks.showImage(img, src);
   $('mdName').textContent = card.faceName && card.faceName !== card.name ? L('r.openMoverDialog.5', { faceName: card.faceName, name: card.name }) : card.name;
   const jp = $('mdJpName');
   jp.textContent = L.lang === 'ja' && card.jname ? card.jname : '';
