@@ -14,7 +14,8 @@ import { validFolder } from './addpath.js';
 import { askConfirm } from './askconfirm.js';
 import { deleteItem } from './cardactions.js';
 import { saveItems } from './saves.js';
-import { hooks, type ChartPoint } from './hooks.js';
+import { hooks } from './hooks.js';
+import { drawLineChart, type ChartPoint } from './linechart.js';
 
 const QTY_TEXT = /^\s*\d{1,6}\s*$/;
 const TREND_HEIGHT = 160;
@@ -66,7 +67,7 @@ export function renderCardTrend(row: CL.CollectionItem): void {
     const value = CL.priceUsd({ prices: e.prices }, row.foil);
     if (value !== null) points.push({ date: e.date, value });
   }
-  hooks.drawLineChart($('cdTrend'), points, { height: TREND_HEIGHT, emptyText: L('r.renderCardTrend.3'), tipOf: (p) => p.date + '\u3000' + fmtMoney(p.value) });
+  drawLineChart($('cdTrend'), points, { height: TREND_HEIGHT, empty: L('r.renderCardTrend.3'), title: (p) => p.date + '\u3000' + fmtMoney(p.value) });
   const note = $('cdTrendNote');
   if (points.length === 0) note.textContent = '';
   else if (points.length === 1) note.textContent = L('r.renderCardTrend.1', { date: points[0].date });

@@ -154,6 +154,7 @@ export function renderCollection(): void {
     renderRows();
   }
   hooks.renderAnalysis();
+  hooks.renderCollectionMovers();
   if (currentScreen() === 'movers') hooks.renderMovers();
 }
 

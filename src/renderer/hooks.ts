@@ -5,19 +5,6 @@ import { api, state } from './state.js';
 import { foilOnlyPrinting } from './finish.js';
 import type { PassView } from './phonenotice.js';
 
-/** One point of a line chart: a date and a value in dollars. */
-export interface ChartPoint {
-  date: string;
-  value: number;
-}
-
-export interface ChartOptions {
-  height: number;
-  emptyText: string;
-  /** The tooltip of a point. */
-  tipOf: (p: ChartPoint) => string;
-}
-
 export const hooks = {
   /** Logs a confirmed card among the recent scans; sets `currentScanId` and `foil` from the entry. */
   recordScan(card: CardRecord): void {
@@ -32,14 +19,10 @@ export const hooks = {
   renderCollection(): void {},
   /** The Collection tab comes into view: it draws what changed while it was hidden. */
   showCollection(): void {},
+  /** The Movers table, only while it shows the collection. */
+  renderCollectionMovers(): void {},
   /** The play-format badges of a card. */
-  setFormats(_el: HTMLElement, _card: CardRecord): void {},
-  /** The line chart of the analysis screen; until it is there a box shows its empty text only. */
-  drawLineChart(box: HTMLElement, points: ChartPoint[], opts: ChartOptions): void {
-    box.replaceChildren();
-    box.style.height = opts.height + 'px';
-    box.textContent = points.length === 0 ? opts.emptyText : '';
-  },
+  setFormats(_el: HTMLElement, _card: { key?: unknown; lg?: unknown; lr?: unknown } | null, _dash?: boolean): void {},
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
   refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;

@@ -4,6 +4,7 @@ import * as CL from '../shared/collection.js';
 import { L, LOCALE, tMsg } from './i18n-boot.js';
 import { $, api, state, takeSettings } from './state.js';
 import { hooks } from './hooks.js';
+import { closeMoverDialog } from './moverdialog.js';
 import { loadPrevPrices } from './money.js';
 import { renderPrice, renderResult } from './result.js';
 import { clearPause } from './confirm.js';
@@ -249,6 +250,7 @@ export function resetDbIndexes(): void {
   state.votes = [];
   renderResult();
   resetManual();
+  closeMoverDialog();
   hooks.renderMovers();
 }
 

@@ -76,6 +76,7 @@ async function addAllPending(): Promise<void> {
   // a failure here only delays the analysis figures
   void Promise.resolve()
     .then(() => hooks.loadAnalysisData())
+    .then(() => hooks.renderAnalysis())
     .catch((e: unknown) => console.error('analysis reload failed', e));
 }
 

@@ -24,6 +24,10 @@ import { setupCardDialog } from './carddialog.js';
 import { setupAbout, type AppInfoView } from './about.js';
 import { setupBackup } from './backup-screen.js';
 import { setupLan } from './phonelink.js';
+import { loadAnalysisData, setupAnalysis } from './analysis.js';
+import { setupMovers } from './movers.js';
+import { setupMoverDialog } from './moverdialog.js';
+import { setFormats } from './formatbadges.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -55,6 +59,9 @@ export async function init(): Promise<void> {
   state.scans = SL.normalizeLog(await api.getScans());
 
   await optional('previous prices', loadPrevPrices);
+  hooks.loadAnalysisData = loadAnalysisData;
+  hooks.setFormats = setFormats;
+  await optional('analysis data', loadAnalysisData);
 
   setupTabs();
   setupStartup();
@@ -68,6 +75,9 @@ export async function init(): Promise<void> {
   setupCollection();
   setupRecent();
   setupManualAdd();
+  setupAnalysis();
+  setupMovers();
+  setupMoverDialog();
   setupCsv();
   setupCameraView();
   setupConfirmBar();

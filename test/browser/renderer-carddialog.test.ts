@@ -64,7 +64,7 @@ describe('showing a row', () => {
         unit: t('cdUnit'), unitTip: document.getElementById('cdUnit')!.title, sub: t('cdSubtotal'), added: t('cdAdded'),
         qty: v('cdQty'), folder: v('cdFolder'), folders: [...(document.getElementById('cdFolder') as HTMLSelectElement).options].map((o) => o.text),
         cond: v('cdCond'), plang: v('cdPlang'), plangFirst: (document.getElementById('cdPlang') as HTMLSelectElement).options[0].text,
-        note: v('cdMemo'), status: t('cdStatus'), link: !document.getElementById('cdLink')!.hidden, trend: t('cdTrend'),
+        note: v('cdMemo'), status: t('cdStatus'), link: !document.getElementById('cdLink')!.hidden, trend: document.getElementById('cdTrend')!.textContent,
       };
     });
     expect(shown).toEqual({

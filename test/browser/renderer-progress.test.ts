@@ -117,14 +117,14 @@ describe('progress on the overlay and in the box', () => {
     await page.close();
   });
 
-  it('after a good finish drops every record position and asks again for status and previous prices, then hides the overlay', async () => {
+  it('after a good finish drops every record position and asks again for status, previous prices and the analysis data, then hides the overlay', async () => {
     const page = await openDaily({ answers: { getCollection: [{ id: 'k:0|nf|unsorted', key: 'k:0', qty: 1, foil: false, folderId: 'unsorted', name: 'Card' }] } });
     await withModule(page, '/src/renderer/state.js', "m.state.current = { card: { key: 'k:0', name: 'Card', set: 'rtr', cn: '1', prices: {} }, index: 4, confidence: 0.9 }; m.state.currentScanId = 's_1'; m.state.lockedKey = 'k:0'; m.state.votes = [1];");
     const before = (await page.calls()).length;
     await page.evaluate(() => (window as unknown as { stub: { answers: Record<string, unknown> } }).stub.answers.dbStatus = { loaded: true, error: null, count: 10, pricesUpdatedAt: new Date().toISOString() });
     await send(page, { stage: 'finished', code: 0 });
     await expect.poll(() => page.textContent('#startupText')).toBe('取り込みました');
-    expect((await page.calls()).slice(before).map(([op]) => op)).toEqual(['dbStatus', 'sets', 'byKeys', 'prevPrices']);
+    expect((await page.calls()).slice(before).map(([op]) => op)).toEqual(['dbStatus', 'sets', 'byKeys', 'prevPrices', 'byKeys', 'priceHistory']);
     expect(await withModule(page, '/src/renderer/state.js', 'const s = m.state; return [s.current, s.currentScanId, s.lockedKey, s.votes.length];')).toEqual([null, null, null, 0]);
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
     expect(await page.textContent('#progressText')).toBe('完了しました');

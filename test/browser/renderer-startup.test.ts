@@ -9,11 +9,11 @@ const open = (o: StubOptions = {}) => openStubPage(rig.browser, rig.server.url, 
 const ROW = { id: 'k:0|nf|unsorted', key: 'k:0', qty: 1, foil: false, folderId: 'unsorted', name: 'Card' };
 
 describe('start-up', () => {
-  it('reads settings, lists and prices first, the decks before the status, the phone link state last, and leaves the camera off on the Collection tab', async () => {
+  it('reads settings, lists, prices and the analysis data first, the decks before the status, the phone link state last, and leaves the camera off on the Collection tab', async () => {
     const page = await open({ answers: { getCollection: [ROW] }, devices: [{ deviceId: 'a' }, { deviceId: 'b', label: 'Desk camera' }], settings: { cameraId: 'b' } });
     const ops = (await page.calls()).map(([op]) => op);
     // the phone link is set up last: its network list and the status of a server that may already run
-    expect(ops).toEqual(['getSettings', 'getCollection', 'getFolders', 'getScans', 'prevPrices', 'appInfo', 'getDecks', 'dbStatus', 'sets', 'byKeys', 'lanNetworks', 'lanStatus']);
+    expect(ops).toEqual(['getSettings', 'getCollection', 'getFolders', 'getScans', 'prevPrices', 'byKeys', 'priceHistory', 'appInfo', 'getDecks', 'dbStatus', 'sets', 'byKeys', 'lanNetworks', 'lanStatus']);
     expect(await page.$$eval('#cameraSelect option', (os) => os.map((o) => [o.textContent, (o as HTMLOptionElement).selected]))).toEqual([
       ['カメラ 1', false],
       ['Desk camera', true],

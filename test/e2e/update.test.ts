@@ -4,11 +4,11 @@
 // and a restart on the same day starts nothing.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, tempDir, type Program } from '../support/program.js';
 import { startCardService, type CardService } from '../support/card-service.js';
+import { startGate, type Gate } from '../support/gate.js';
 import { withModule } from '../support/renderer-stub.js';
 import { TEST_TMP } from '../support/fixture-db.js';
 import { localDate } from '../../src/shared/collection.js';
@@ -16,31 +16,6 @@ import { localDate } from '../../src/shared/collection.js';
 const SHOTS = join(TEST_TMP, 'screenshots');
 
 const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
-
-interface Gate {
-  url: string;
-  open(): void;
-  close(): Promise<void>;
-}
-
-/** A forwarder in front of the stand-in that holds every request until it is opened. */
-async function startGate(target: string): Promise<Gate> {
-  let open!: () => void;
-  const opened = new Promise<void>((r) => (open = r));
-  const server: Server = createServer((req, res) => {
-    void opened.then(() => {
-      const out = request(target + req.url, { method: req.method, headers: req.headers }, (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      });
-      out.on('error', () => res.destroy());
-      req.pipe(out);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, open, close: () => new Promise((r) => server.close(() => r())) };
-}
 
 const today = (): string => localDate(new Date())!;
 

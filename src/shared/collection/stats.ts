@@ -553,40 +553,38 @@ interface SeriesRow {
   copies: number;
 }
 
-function settle(row: SeriesRow, entry: { prices?: unknown }, slot: number, valueChange: number[], countChange: number[]): void {
-  const chosen = chosenPrice(entry.prices, row.foil);
-  if (chosen !== row.text) row.unit = readPrice(chosen);
-  row.text = chosen;
-  const value = row.unit === null ? 0 : row.unit * row.qty;
-  const copies = row.unit === null ? 0 : row.qty;
-  valueChange[slot] += value - row.value;
-  countChange[slot] += copies - row.copies;
-  row.value = value;
-  row.copies = copies;
+/** The collection's value over time, built from rows given in parts so that a page can yield between them. */
+export interface SeriesBuilder {
+  add(items: unknown): void;
+  finish(): SeriesPoint[];
 }
 
 /**
- * The collection's value on each date of its price history, today's quantities at each day's prices.
- * A row's entries up to the first one after a date only grow as the date grows, so each entry takes
- * over from the one before at the greatest date seen so far; the value is summed as changes at those
- * dates, in one walk over every history.
+ * A row's entries up to the first one after a date only grow as the date grows, so each entry takes over
+ * from the one before at the greatest date seen so far; the value is summed as changes at those dates, in
+ * one walk over every history. Parts added in order give the same sums as one walk over all rows.
  */
-export function valueSeries(items: unknown, historyOf?: HistoryOf | null): SeriesPoint[] {
-  if (typeof historyOf !== 'function') return [];
+export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
   const slotOf = new Map<string, number>();
   const distinct: string[] = [];
   const sorted: number[] = [];
   const rankOf: number[] = [];
-  const valueChange: number[] = [];
-  const countChange: number[] = [];
+  let valueChange = new Float64Array(64);
+  let countChange = new Float64Array(64);
   const slotFor = (date: string): number => {
     const known = slotOf.get(date);
     if (known !== undefined) return known;
     const slot = distinct.length;
     slotOf.set(date, slot);
     distinct.push(date);
-    valueChange.push(0);
-    countChange.push(0);
+    if (slot === valueChange.length) {
+      const grownValue = new Float64Array(slot * 2);
+      grownValue.set(valueChange);
+      valueChange = grownValue;
+      const grownCount = new Float64Array(slot * 2);
+      grownCount.set(countChange);
+      countChange = grownCount;
+    }
     let at = sorted.length;
     while (at > 0 && distinct[sorted[at - 1]] > date) at--;
     sorted.splice(at, 0, slot);
@@ -595,16 +593,29 @@ export function valueSeries(items: unknown, historyOf?: HistoryOf | null): Serie
     });
     return slot;
   };
+  const settle = (row: SeriesRow, entry: { prices?: unknown }, slot: number): void => {
+    const chosen = chosenPrice(entry.prices, row.foil);
+    if (chosen === row.text) return;
+    row.text = chosen;
+    const unit = readPrice(chosen);
+    if (unit === row.unit) return;
+    row.unit = unit;
+    const value = unit === null ? 0 : unit * row.qty;
+    const copies = unit === null ? 0 : row.qty;
+    valueChange[slot] += value - row.value;
+    countChange[slot] += copies - row.copies;
+    row.value = value;
+    row.copies = copies;
+  };
   // histories mostly share their dates: the slot at the same place in the last list is tried first
   let lastSlots = new Int32Array(0);
   let lastLength = 0;
   let slots = new Int32Array(0);
-  for (const item of rowsOf(items)) {
-    const history: unknown = historyOf(item);
-    if (!Array.isArray(history)) continue;
+  const addRow = (item: CollectionItem, history: unknown[]): void => {
     const row: SeriesRow = { foil: Boolean(item.foil), qty: readQty(item.qty), text: undefined, unit: null, value: 0, copies: 0 };
     if (slots.length < history.length) slots = new Int32Array(history.length);
     let latestSlot = -1;
+    let latestRank = -1;
     let pending: { prices?: unknown } | null = null;
     for (let j = 0; j < history.length; j++) {
       const e: unknown = history[j];
@@ -615,21 +626,42 @@ export function valueSeries(items: unknown, historyOf?: HistoryOf | null): Serie
       let slot = j < lastLength ? lastSlots[j] : -1;
       if (slot < 0 || distinct[slot] !== e.date) slot = slotFor(e.date);
       slots[j] = slot;
-      if (latestSlot < 0 || rankOf[slot] > rankOf[latestSlot]) {
-        if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
+      const rank = rankOf[slot];
+      if (rank > latestRank) {
+        if (pending !== null) settle(row, pending, latestSlot);
         latestSlot = slot;
+        latestRank = rank;
       }
       pending = e;
     }
-    if (pending !== null) settle(row, pending, latestSlot, valueChange, countChange);
+    if (pending !== null) settle(row, pending, latestSlot);
     [lastSlots, slots] = [slots, lastSlots];
     lastLength = history.length;
-  }
-  let total = 0;
-  let counted = 0;
-  return sorted.map((k) => {
-    total += valueChange[k];
-    counted += countChange[k];
-    return { date: distinct[k], total, counted };
-  });
+  };
+  return {
+    add(items: unknown): void {
+      if (typeof historyOf !== 'function' || !Array.isArray(items)) return;
+      for (const item of items) {
+        if (!isRow(item)) continue;
+        const history: unknown = historyOf(item);
+        if (Array.isArray(history)) addRow(item, history);
+      }
+    },
+    finish(): SeriesPoint[] {
+      let total = 0;
+      let counted = 0;
+      return sorted.map((k) => {
+        total += valueChange[k];
+        counted += countChange[k];
+        return { date: distinct[k], total, counted };
+      });
+    },
+  };
+}
+
+/** The collection's value on each date of its price history, today's quantities at each day's prices. */
+export function valueSeries(items: unknown, historyOf?: HistoryOf | null): SeriesPoint[] {
+  const builder = seriesBuilder(historyOf);
+  builder.add(items);
+  return builder.finish();
 }
