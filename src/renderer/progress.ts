@@ -241,7 +241,13 @@ export async function onFxProgress(m: Progress): Promise<void> {
 
 /** Every record position the page holds is void after a database reload. */
 export function resetDbIndexes(): void {
+  // the card confirmed before the reload may still lie in view: it stays skipped until it leaves
+  const confirmedCard = state.lockedKey === null ? null : (state.current?.card ?? null);
+  const confirmedKey = state.lockedKey ?? state.skipKey;
+  const skippedCard = confirmedCard ?? state.skipCard;
   clearPause();
+  state.skipCard = skippedCard;
+  state.skipKey = confirmedKey;
   state.current = null;
   state.currentScanId = null;
   state.lockedKey = null;

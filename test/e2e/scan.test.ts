@@ -158,3 +158,36 @@ describe('without a card database', () => {
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
   });
 });
+
+describe('quick scan across a database reload', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('never adds the card still in view a second time after the Japanese-name import reloads the database', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { settings: { quickScan: true } });
+    const { page, program } = run;
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await page.waitForFunction(() => document.getElementById('scanState')?.textContent === '次のカードに替えてください');
+    // every scan state shown from the reload on
+    await page.evaluate(() => {
+      const w = window as unknown as { states: string[] };
+      w.states = [];
+      const el = document.getElementById('scanState')!;
+      new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=data]');
+    await page.click('#btnJpNames');
+    await page.waitForFunction(() => document.getElementById('progressText')!.textContent === '完了しました', null, { timeout: 60_000 });
+    const mark = await page.evaluate(() => (window as unknown as { states: string[] }).states.length);
+    await page.click('.tab[data-tab=scan]');
+    // the vote over the card still in view settles again after the reload: it is skipped, not confirmed
+    await page.waitForFunction((from) => (window as unknown as { states: string[] }).states.slice(from).includes('次のカードに替えてください'), mark, { timeout: 20_000 });
+    const all = await page.evaluate(() => (window as unknown as { states: string[] }).states);
+    expect(all.filter((s) => s.startsWith('確定'))).toEqual([]);
+    expect(collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
+    expect(scans).toHaveLength(1);
+  });
+});
