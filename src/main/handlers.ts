@@ -1,4 +1,5 @@
 // Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
+import { MAX_ITEMS } from '../shared/collection.js';
 import { KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
 import { cleanSettings } from './backup.js';
 import { MAIN_BRIDGE } from './bridges.js';
@@ -13,7 +14,6 @@ import type { Store } from './store.js';
 /** The advertising view is attached, and the page leaves room for it in its header. */
 export const AD_ON = true;
 
-export const MAX_ROWS = 100_000;
 export const MAX_FOLDERS = 200;
 export const MAX_SCANS = 100;
 export const MAX_TOP_N = 8;
@@ -95,7 +95,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       return settings().merge(cleanSettings(patch));
     },
     getCollection: () => collection().get('items'),
-    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, FILE_BYTES.collection),
+    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ITEMS, FILE_BYTES.collection),
     getFolders: () => listOrEmpty(collection().get('folders')),
     setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, FILE_BYTES.collection),
     getScans: () => listOrEmpty(scans.get('entries')),

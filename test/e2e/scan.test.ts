@@ -25,7 +25,7 @@ interface Run {
 }
 
 /** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false. */
-async function startWith(frame: Image, o: { db?: boolean; settings?: object } = {}): Promise<Run> {
+async function startWith(frame: Image, o: { db?: boolean; settings?: object; items?: object[] } = {}): Promise<Run> {
   const dir = tempDir('norvane-scan-');
   folders.push(dir);
   const data = join(dir, 'data');
@@ -38,6 +38,7 @@ async function startWith(frame: Image, o: { db?: boolean; settings?: object } = 
   const userdata = join(dir, 'userdata');
   mkdirSync(userdata);
   writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ pricesCheckedOn: localDate(new Date()) }));
+  if (o.items) writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: o.items, folders: [] }));
   const program = startProgram({
     userdata,
     env: {
@@ -189,5 +190,24 @@ describe('quick scan across a database reload', () => {
     expect(collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
     const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
     expect(scans).toHaveLength(1);
+  });
+});
+
+describe('a full collection', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('refuses the quick add with the message, and the recent scan stays not added', async () => {
+    const key = (i: number) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000:0`;
+    const items = Array.from({ length: 100_000 }, (_, i) => ({ id: key(i) + '|nf|unsorted', key: key(i), qty: 1, foil: false, folderId: 'unsorted', name: 'Card ' + i, set: 'tst', cn: String(i) }));
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { settings: { quickScan: true }, items });
+    const { page, program } = run;
+    await page.waitForSelector('#messageDialog[open]', { timeout: 30_000 });
+    expect(await text(page, 'messageText')).toBe('コレクションがいっぱいです（上限 100,000 行）。新しいカードを追加する前に、不要な行を削除してください。');
+    expect(await page.$$eval('#recentBody tr', (rows) => rows.map((r) => r.classList.contains('added')))).toEqual([false]);
+    const kept = collectionFile(program.userdata);
+    expect(kept).toHaveLength(100_000);
+    expect(kept.some((r) => r.key === STEAM_VENTS)).toBe(false);
   });
 });

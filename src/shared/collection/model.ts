@@ -11,6 +11,8 @@ const RESERVED_NAMES: readonly string[] = [UNSORTED_NAME, ALL_NAME];
 
 export const MAX_QTY = 999;
 export const MAX_SET_QTY = MAX_QTY * 100;
+/** The most rows a collection keeps; a new row past it is refused. */
+export const MAX_ITEMS = 100_000;
 export const MAX_FOLDERS = 200;
 export const MAX_FOLDER_NAME = 40;
 export const MAX_NOTE = 500;
@@ -220,6 +222,7 @@ export function addCard(items: unknown, card: unknown, foil: unknown, qty: unkno
     row.qty = readQty(row.qty) + n;
     return { item: row, isNew: false };
   }
+  if (items.length >= MAX_ITEMS) return null;
   const item = newRow(card, id, n, finish, folder, cond, plang, now);
   items.unshift(item);
   return { item, isNew: true };

@@ -308,6 +308,7 @@ export const en: Dict = Object.freeze({
   'r.moneyText.1': '↓',
   'r.moneyText.2': '↑',
   'r.setMoney.1': 'Previous {v1}',
+  'r.addCard.1': 'The collection is full: it holds {max} rows, the most it can keep. Remove rows you no longer need before adding new cards.',
   'r.addCurrent.1': 'Enter a quantity from 1 to 999',
   'r.addCurrent.2': ' (foil)',
   'r.addCurrent.3': 'Added: {name}{v1} → {v2}',

@@ -306,6 +306,7 @@ export const ja: Dict = Object.freeze({
   'r.moneyText.1': '↓',
   'r.moneyText.2': '↑',
   'r.setMoney.1': '前回 {v1}',
+  'r.addCard.1': 'コレクションがいっぱいです（上限 {max} 行）。新しいカードを追加する前に、不要な行を削除してください。',
   'r.addCurrent.1': '数量は 1〜999 の数字で入れてください',
   'r.addCurrent.2': '（Foil）',
   'r.addCurrent.3': '追加: {name}{v1} → {v2}',
