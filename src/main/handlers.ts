@@ -19,8 +19,9 @@ export const MAX_SCANS = 100;
 export const MAX_TOP_N = 8;
 
 const MIB = 1024 * 1024;
-/** Byte caps on the store files a list save writes: well above any real list of the allowed length. */
+/** Byte caps on the store files a save writes: well above any real list of the allowed length; a larger file is set aside. */
 export const FILE_BYTES = Object.freeze({
+  settings: 1 * MIB,
   collection: 128 * MIB,
   scans: 4 * MIB,
   decks: 64 * MIB,
@@ -131,7 +132,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       const admitted = allowedExternal(url);
       if (admitted !== null) await s.o.os.openExternal(admitted);
     },
-    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON }),
+    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON, setAside: s.takeSetAside() }),
     // the help window is not there yet
     openHelp: () => undefined,
 

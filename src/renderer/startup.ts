@@ -9,7 +9,8 @@ import { setupResultControls } from './result.js';
 import { setupCameraView, setupCameraOff } from './camera.js';
 import { setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
-import { setupMessage } from './message.js';
+import { setupMessage, showMessage } from './message.js';
+import { L } from './i18n-boot.js';
 import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
@@ -31,6 +32,15 @@ function guardDrops(): void {
     if (!hooks.isCardDrag(e)) e.preventDefault();
   });
   window.addEventListener('drop', (e) => e.preventDefault());
+}
+
+/** Names once each store file that the main process set aside at start, and where it lies now. */
+function tellSetAside(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const lines = list
+    .filter((e): e is { file: string; aside: string } => e !== null && typeof e === 'object' && typeof e.file === 'string' && typeof e.aside === 'string')
+    .map((e) => L('r.init.6', { file: e.file, aside: e.aside }));
+  if (lines.length > 0) showMessage(L('r.init.5', { list: lines.join('\n') }));
 }
 
 export async function init(): Promise<void> {
@@ -57,8 +67,9 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
-  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown } | undefined;
+  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown; setAside?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
+  tellSetAside(info?.setAside);
 
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;
   await optional('collection', () => hooks.renderCollection());

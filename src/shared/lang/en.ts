@@ -403,6 +403,8 @@ export const en: Dict = Object.freeze({
   'h.btnJpNames.1': 'Import Japanese names',
   'h.btnBuild.1': 'Rebuild card database',
   'r.init.4': 'Rebuilding the card database is not available right now. The latest prices come from "Update prices".',
+  'r.init.5': 'Some data files could not be used, so Norvane set them aside unchanged and started without them:\n{list}',
+  'r.init.6': '{file} (kept as {aside})',
   'r.refreshDbStatus.1': 'No database',
   'r.refreshDbStatus.2': 'Card database: {v1} faces',
   'r.refreshDbStatus.3': 'not imported',

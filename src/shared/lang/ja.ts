@@ -401,6 +401,8 @@ export const ja: Dict = Object.freeze({
   'h.btnJpNames.1': '日本語名を取り込む',
   'h.btnBuild.1': '照合データベースを作り直す',
   'r.init.4': '照合データベースの作り直しはいまは使えません。最新の価格は「価格を更新」で取り込めます。',
+  'r.init.5': '使えないデータファイルがあったため、中身を変えずに別名で残し、それなしで起動しました:\n{list}',
+  'r.init.6': '{file}（{aside} として保存）',
   'r.refreshDbStatus.1': 'データベースがありません',
   'r.refreshDbStatus.2': '照合データベース: {v1}面',
   'r.refreshDbStatus.3': '未取り込み',
