@@ -389,6 +389,7 @@ export const en: Dict = Object.freeze({
   'r.showRateInfo.2': 'Rate imported on {d} (automatic import is off)',
   'r.showRateInfo.3': 'Not imported yet. It will be imported the next time you update prices',
   'r.showRateInfo.4': 'Rate as of {d} (Frankfurter). It is imported again the next time you update prices',
+  'r.showRateInfo.5': '{v1} {v2}',
   'h.detect.1': 'Confirmation threshold',
   'h.detect.2': 'Higher is stricter: fewer wrong cards, but confirming takes longer',
   'h.detect.3': 'A card is confirmed when at least 3 of the last 5 frames (within 0.9 s) and 70% or more agree, and their average confidence is at or above the threshold. Confirmed cards are logged in "Recent scans".',
