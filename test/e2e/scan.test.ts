@@ -24,13 +24,14 @@ interface Run {
   page: Page;
 }
 
-/** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false. */
-async function startWith(frame: Image, o: { db?: boolean; settings?: object; items?: object[] } = {}): Promise<Run> {
+/** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false or the file's own text. */
+async function startWith(frame: Image, o: { db?: boolean | string; settings?: object; items?: object[] } = {}): Promise<Run> {
   const dir = tempDir('norvane-scan-');
   folders.push(dir);
   const data = join(dir, 'data');
   mkdirSync(data);
-  if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
+  if (typeof o.db === 'string') writeFileSync(join(data, 'cards-db.json'), o.db);
+  else if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
   service ??= await startCardService();
   // a user-data folder of the test's own, which outlives a stop for the restart; today's price
@@ -157,6 +158,19 @@ describe('without a card database', () => {
     expect(await page.$eval('#scanState', (el) => el.classList.contains('warn'))).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('norvane-scan-match').length)).toBe(0);
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
+  });
+});
+
+describe('with a truncated card database', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('shows the advice in the display language, the parser text only as the detail', async () => {
+    const truncated = readFileSync(inject('fixtureDb'), 'utf8').slice(0, 5000);
+    run = await startWith(scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340 } }]).frame, { db: truncated });
+    const advice = /^照合データベースが壊れていて読み込めません。「npm run build-db」で作り直してください（詳細: .*JSON.*）$/;
+    expect(await text(run.page, 'resultEmpty')).toMatch(advice);
+    expect(await text(run.page, 'dbStatus')).toMatch(advice);
   });
 });
 

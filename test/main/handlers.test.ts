@@ -148,7 +148,7 @@ describe('the main window bridge of the running program', () => {
     await page.evaluate(() => void (window as unknown as { norvane: { reloadUi(): Promise<unknown> } }).norvane.reloadUi());
     await page.waitForURL(/lang=en/);
     await page.waitForFunction(() => typeof (window as { norvane?: unknown }).norvane === 'object');
-    expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissing' }, count: 0, updating: false });
+    expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissingDev' }, count: 0, updating: false });
   });
 });
 

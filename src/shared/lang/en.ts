@@ -115,9 +115,10 @@ export const en: Dict = Object.freeze({
   'msg.main.chooseFile': 'Please choose a file.',
   'msg.main.dbCopyFailed':
     'Could not copy the bundled database ({code}). Check the free disk space and the folder permissions.',
-  'msg.main.dbLoadFailed': 'Could not load the card data ({reason})',
-  'msg.main.dbMissing':
-    'The card database is not there yet. Please extract the distributed archive again. During development, a developer builds the database apart from the application with "npm run build-db".',
+  'msg.main.dbLoadFailed': 'The card database is damaged and cannot be read. Please extract the distributed archive again. (Detail: {reason})',
+  'msg.main.dbLoadFailedDev': 'The card database is damaged and cannot be read. Build it again with "npm run build-db". (Detail: {reason})',
+  'msg.main.dbMissing': 'The card database is not there. Please extract the distributed archive again.',
+  'msg.main.dbMissingDev': 'The card database is not there yet. In a development checkout, build it with "npm run build-db".',
   'msg.main.dbNotLoaded': 'Load the card data before importing.',
   'msg.main.dbOld':
     'The card database format is outdated. A developer needs to rebuild the database apart from the application with "npm run build-db".',

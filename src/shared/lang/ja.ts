@@ -113,9 +113,10 @@ export const ja: Dict = Object.freeze({
   'msg.main.cannotOpen': '開けません',
   'msg.main.chooseFile': 'ファイルを選んでください',
   'msg.main.dbCopyFailed': '同梱のデータベースをコピーできませんでした（{code}）。空き容量と保存先の権限を確かめてください',
-  'msg.main.dbLoadFailed': '照合データを読み込めませんでした（{reason}）',
-  'msg.main.dbMissing':
-    '照合データベースがまだありません。配布されたアーカイブをもう一度展開してください。開発中は、開発者がアプリとは別に「npm run build-db」でデータベースを作ります',
+  'msg.main.dbLoadFailed': '照合データベースが壊れていて読み込めません。配布されたアーカイブをもう一度展開してください（詳細: {reason}）',
+  'msg.main.dbLoadFailedDev': '照合データベースが壊れていて読み込めません。「npm run build-db」で作り直してください（詳細: {reason}）',
+  'msg.main.dbMissing': '照合データベースがありません。配布されたアーカイブをもう一度展開してください',
+  'msg.main.dbMissingDev': '照合データベースがまだありません。開発用のチェックアウトでは「npm run build-db」で作ってください',
   'msg.main.dbNotLoaded': '照合データを読み込んでから取り込んでください',
   'msg.main.dbOld':
     '照合データベースの形式が古くなっています。開発者がアプリとは別に「npm run build-db」でデータベースを作り直す必要があります',
