@@ -89,6 +89,18 @@ describe('the result panel', () => {
     await page.close();
   });
 
+  it.each([
+    ['only another finish', { usd_foil: '10.00' }, '¥75'],
+    ['its own finish', { usd: '1.00', usd_foil: '0.10' }, '¥75↓'],
+  ])('compares the price with the previous price of %s', async (_name, pp, want) => {
+    const shown = card(7, { prices: { usd: '0.50' }, pp });
+    const page = await open({ answers: { printings: [{ index: 7, card: shown }] } });
+    await answer(page, shown, 0.8);
+    expect(await page.textContent('#priceJpy')).toBe(want);
+    await expect.poll(() => page.$eval('#printingSelect option', (o) => o.textContent)).toMatch(new RegExp(` ${want}$`));
+    await page.close();
+  });
+
   it('drops a printing list that arrives after another card was confirmed', async () => {
     const page = await open();
     await page.evaluate(() => {

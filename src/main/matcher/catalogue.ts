@@ -3,7 +3,7 @@ import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
 import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePrevOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
   nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type SetEntry,
 } from './db.js';
 
@@ -188,7 +188,7 @@ function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
       taken.add(c.id);
       // frozen, as the spread copies of unfrozen literals here each got a hidden class of their own
       rows.push(Object.freeze({
-        index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
+        index: i, cur: browsePrice(c), prev: browsePrevOf(c.pp, c.prices), set: c.set, rarity: c.rarity,
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
       }));
     });
