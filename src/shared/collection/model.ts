@@ -412,8 +412,8 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     keptFolders.push({ id: f.id, name: checked.name, createdAt: typeof f.createdAt === 'string' ? f.createdAt : null });
     folderIds.add(f.id);
   }
-  // rows found by their card key first: the stored key is hashed as it is, not a new id text per row
-  const byKey = new Map<string, CollectionItem | CollectionItem[]>();
+  // rows found by their card key first: the stored key is hashed as it is, and the id only among rows sharing it
+  const byKey = new Map<string, CollectionItem | Map<string, CollectionItem>>();
   const kept: CollectionItem[] = [];
   for (const r of Array.isArray(items) ? items : []) {
     if (!isRecord(r) || !nonEmptyText(r.key)) continue;
@@ -426,7 +426,7 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     if (qty === 0) continue;
     const note = cleanNote(r.note);
     const same = byKey.get(r.key);
-    const earlier = same === undefined ? undefined : Array.isArray(same) ? same.find((x) => x.id === id) : same.id === id ? same : undefined;
+    const earlier = same === undefined ? undefined : same instanceof Map ? same.get(id) : same.id === id ? same : undefined;
     if (earlier !== undefined) {
       earlier.qty += qty;
       if (earlier.note === null && note !== null) earlier.note = note;
@@ -443,8 +443,8 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     row.plang = plang;
     kept.push(row);
     if (same === undefined) byKey.set(r.key, row);
-    else if (Array.isArray(same)) same.push(row);
-    else byKey.set(r.key, [same, row]);
+    else if (same instanceof Map) same.set(id, row);
+    else byKey.set(r.key, new Map([[same.id, same], [id, row]]));
   }
   return { items: kept, folders: keptFolders };
 }
