@@ -115,17 +115,21 @@ function mergeRows(rows: readonly DeckEntry[]): DeckEntry[] {
   return out;
 }
 
+/** A deck's rows cleaned and merged; anything but a list gives none. */
+export function cleanRows(cards: unknown): DeckEntry[] {
+  const raw = Array.isArray(cards) ? cards.slice(0, 2 * MAX_ENTRIES) : [];
+  return mergeRows(raw.map(cleanEntry).filter((row): row is DeckEntry => row !== null));
+}
+
 export function cleanDeck(d: unknown): Deck | null {
   if (!isRecord(d) || typeof d.id !== 'string' || !ID_RE.test(d.id)) return null;
   const name = cleanName(d.name);
   if (name === null) return null;
-  const raw = Array.isArray(d.cards) ? d.cards.slice(0, 2 * MAX_ENTRIES) : [];
-  const rows = raw.map(cleanEntry).filter((row): row is DeckEntry => row !== null);
   return {
     id: d.id,
     name,
     format: cleanFormat(d.format),
-    cards: mergeRows(rows),
+    cards: cleanRows(d.cards),
     createdAt: cleanDate(d.createdAt),
     updatedAt: cleanDate(d.updatedAt),
   };
