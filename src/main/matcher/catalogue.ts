@@ -55,7 +55,7 @@ export function sets(db: Db): SetInfo[] {
   return db.lazy.setList.map((e) => ({ ...e }));
 }
 
-function browseText(db: Db): string[] {
+export function browseText(db: Db): string[] {
   if (!db.lazy.browseText) {
     db.lazy.browseText = db.cards.map((c) => [c.name, c.pname, c.faceName, c.jname].map(textOf).join(' ').toLowerCase());
   }
@@ -179,7 +179,7 @@ function rarityRank(db: Db, index: number): number {
  * direction without filters (the lowest price floor lets every moved row through): a query's answer is then
  * these rows that pass its filters, in this order, with no copy or sort per query. Kept until the next load.
  */
-function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
+export function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
   if (!db.lazy.moverBase) {
     const taken = new Set<string>();
     const rows: MoverRow[] = [];
