@@ -8,7 +8,7 @@ import { allowedExternal } from './extlinks.js';
 import { okDeckText } from './files.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
-import { APP_VERSION } from './services.js';
+import { APP_VERSION, services } from './services.js';
 import type { Store } from './store.js';
 
 /** The advertising view is attached, and the page leaves room for it in its header. */
@@ -101,8 +101,8 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
     setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, FILE_BYTES.collection),
     getScans: () => listOrEmpty(scans.get('entries')),
     setScans: (_w, entries) => saveList(scans, 'entries', entries, MAX_SCANS, FILE_BYTES.scans),
-    getDecks: () => normalizeDecks(decks.get('decks')),
-    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, FILE_BYTES.decks, normalizeDecks),
+    getDecks: () => normalizeDecks(decks.get('decks'), services().images),
+    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, FILE_BYTES.decks, (v) => normalizeDecks(v, services().images)),
 
     // decks and files
     resolveDeckText: (_w, text) => s.files.resolveDeckText(text),
@@ -132,7 +132,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       const admitted = allowedExternal(url);
       if (admitted !== null) await s.o.os.openExternal(admitted);
     },
-    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON, setAside: s.takeSetAside() }),
+    appInfo: () => ({ name: 'Norvane', version: APP_VERSION, dataDir: s.o.userDir, lastImport: s.imports.takeLastImport(), adBar: AD_ON, setAside: s.takeSetAside(), imageHost: services().images }),
     // the help window is not there yet
     openHelp: () => undefined,
 

@@ -39,7 +39,7 @@ export function toldFull(): boolean {
 }
 
 export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId: unknown, attrs: unknown): Added | null {
-  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs);
+  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs, state.imageHost);
   if (added === null) {
     if (CL.parseQty(qty) !== null) toldFull();
     return null;

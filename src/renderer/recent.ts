@@ -61,7 +61,7 @@ async function markWhenSaved(ids: string[], folder: string): Promise<boolean> {
 function addEntryCard(id: string, folder: string): CL.CollectionItem | null {
   const entry = SL.findScan(state.scans, id);
   if (entry === null || entry.added || adding.has(id)) return null;
-  return CL.addCard(state.items, entry.card, entry.foil, 1, new Date(), folder, scanAttrs())?.item ?? null;
+  return CL.addCard(state.items, entry.card, entry.foil, 1, new Date(), folder, scanAttrs(), state.imageHost)?.item ?? null;
 }
 
 export function addScanEntry(id: string): void {

@@ -35,7 +35,7 @@ export function renderResult(reloadPrintings = true): void {
   if (cur === null) return;
   const card = cur.card;
   const img = $<HTMLImageElement>('cardImg');
-  const src = CL.cardImage(card.img);
+  const src = CL.cardImage(card.img, undefined, state.imageHost);
   img.classList.remove('broken');
   if (src) img.src = src;
   else img.removeAttribute('src');

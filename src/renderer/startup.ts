@@ -67,8 +67,9 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
-  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown; setAside?: unknown } | undefined;
+  const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown; setAside?: unknown; imageHost?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
+  if (typeof info?.imageHost === 'string' && /^https?:\/\/[^/?#]+$/.test(info.imageHost)) state.imageHost = info.imageHost;
   tellSetAside(info?.setAside);
 
   const status = (await optional('database status', hooks.refreshDbStatus)) as DbStatusView | null | undefined;

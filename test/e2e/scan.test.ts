@@ -8,13 +8,16 @@ import { startProgram, tempDir, type Program } from '../support/program.js';
 import { photoCases, scene, type Image } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
+import { startHttpsFront, type HttpsFront } from '../support/https-front.js';
 import { localDate } from '../../src/shared/collection.js';
 
 const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
 const folders: string[] = [];
 let service: CardService | null = null;
+let imageFront: HttpsFront | null = null;
 
 afterAll(async () => {
+  await imageFront?.close();
   await service?.close();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
@@ -25,7 +28,7 @@ interface Run {
 }
 
 /** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false or the file's own text. */
-async function startWith(frame: Image, o: { db?: boolean | string; settings?: object; items?: object[] } = {}): Promise<Run> {
+async function startWith(frame: Image, o: { db?: boolean | string; settings?: object; items?: object[]; images?: boolean } = {}): Promise<Run> {
   const dir = tempDir('norvane-scan-');
   folders.push(dir);
   const data = join(dir, 'data');
@@ -34,6 +37,17 @@ async function startWith(frame: Image, o: { db?: boolean | string; settings?: ob
   else if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
   service ??= await startCardService();
+  // card pictures from the stand-in: the program's image host is the stand-in, and the database links there
+  const imageEnv: Record<string, string> = {};
+  let browserArgs = `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`;
+  if (o.images) {
+    imageFront ??= await startHttpsFront(service.url);
+    const file = join(data, 'cards-db.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replaceAll('https://cards.scryfall.io/', imageFront.url + '/'));
+    imageEnv.NORVANE_IMAGE_URL = imageFront.url;
+    // the test's own certificate
+    browserArgs += ' --ignore-certificate-errors';
+  }
   // a user-data folder of the test's own, which outlives a stop for the restart; today's price
   // check counts as done, so no update reloads the database while a card is being scanned
   const userdata = join(dir, 'userdata');
@@ -45,11 +59,17 @@ async function startWith(frame: Image, o: { db?: boolean | string; settings?: ob
     env: {
       NORVANE_DATA_DIR: data,
       NORVANE_API_URL: service.url,
-      NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
+      NORVANE_BROWSER_ARGS: browserArgs,
+      ...imageEnv,
     },
   });
   const page = await program.mainPage();
   await page.waitForSelector('#screens[data-ready=true]');
+  if (o.images) {
+    // the stand-in lies on this computer: the test lets the page reach it (the grant replaces all, so the camera too)
+    const cdp = await (await program.connect()).newBrowserCDPSession();
+    await cdp.send('Browser.grantPermissions', { origin: new URL(page.url()).origin, permissions: ['videoCapture', 'localNetworkAccess', 'loopbackNetwork', 'localNetwork'] });
+  }
   if (o.settings) await page.evaluate((s) => (window as unknown as { norvane: { setSettings(p: object): Promise<unknown> } }).norvane.setSettings(s), o.settings);
   // count the chime's tones as the page starts them
   await page.evaluate(() => {
@@ -223,5 +243,25 @@ describe('a full collection', () => {
     const kept = collectionFile(program.userdata);
     expect(kept).toHaveLength(100_000);
     expect(kept.some((r) => r.key === STEAM_VENTS)).toBe(false);
+  });
+});
+
+describe('the card picture', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('shows from the image host in force and is kept with the added row', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { images: true });
+    const { page, program } = run;
+    await confirmed(page);
+    const host = imageFront!.url;
+    await page.waitForFunction(() => (document.getElementById('cardImg') as HTMLImageElement).naturalWidth > 0, null, { timeout: 10_000 });
+    expect(await page.$eval('#cardImg', (img) => (img as HTMLImageElement).src)).toMatch(new RegExp(`^${host}/normal/`));
+    expect(service!.requests('/normal/').length).toBeGreaterThan(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata).map((r) => (r as { img?: string }).img)).toEqual([
+      expect.stringMatching(new RegExp(`^${host}/normal/`)),
+    ]);
   });
 });

@@ -126,7 +126,7 @@ describe('the main window bridge of the running program', () => {
   it('opens the data folder and tells who the program is', async () => {
     expect(await call(page, 'openDataDir')).toEqual({ ok: true });
     expect(program.calls().filter((c) => c.call === 'openFolder').at(-1)!.dir).toBe(program.userdata);
-    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, adBar: true, setAside: [] });
+    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, adBar: true, setAside: [], imageHost: 'https://cards.scryfall.io' });
   });
 
   it.each([

@@ -413,6 +413,20 @@ describe('cardImage', () => {
     expect(cardImage(url, size)).toBe(want);
   });
 
+  it.each([
+    ['https://img.test:8443/normal/y.jpg', 'https://img.test:8443', 'https://img.test:8443/normal/y.jpg'],
+    ['https://cards.scryfall.io/normal/y.jpg', 'https://img.test:8443', null],
+    ['https://img.test:84430/normal/y.jpg', 'https://img.test:8443', null],
+  ])('%j with the image host %s', (url, host, want) => {
+    expect(cardImage(url, undefined, host)).toBe(want);
+  });
+
+  it('copies the card picture into a new row only from the image host given', () => {
+    const items: CollectionItem[] = [];
+    expect(addCard(items, card({ img: 'https://img.test/normal/a.jpg' }), false, 1, NOW, 'unsorted', {}, 'https://img.test')!.item.img).toBe('https://img.test/normal/a.jpg');
+    expect(addCard(items, card({ img: 'https://img.test/normal/a.jpg' }), true, 1, NOW)!.item.img).toBeNull();
+  });
+
   it('admits exactly 300 units', () => {
     const at300 = 'https://cards.scryfall.io/' + 'a'.repeat(274);
     expect(at300).toHaveLength(300);

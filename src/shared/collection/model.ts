@@ -22,7 +22,8 @@ export const MAX_IMAGE_LINK = 300;
 export const FOLDER_ID_RE = /^f_[A-Za-z0-9-]{1,64}$/;
 
 /** Links must begin with these origins and "/", so a host that merely starts with the same name fails. */
-export const IMAGE_PREFIX = 'https://cards.scryfall.io/';
+/** The card data service's image host of the build; the program hands the one in force to every call that checks a link. */
+export const DEFAULT_IMAGE_HOST = 'https://cards.scryfall.io';
 export const WEB_PREFIX = 'https://scryfall.com/';
 const UNSAFE_LINK_RE = /[\s"'<>\\]/;
 
@@ -183,7 +184,7 @@ function copiedText(card: Record<string, unknown>, field: string): string | unde
 
 /** A new row of the card, its fields in stored order; fields whose source is absent are left out. */
 function newRow(card: Record<string, unknown>, id: string, qty: number, foil: boolean, folderId: string,
-  cond: string | null, plang: string | null, now: unknown): CollectionItem {
+  cond: string | null, plang: string | null, now: unknown, imageHost: unknown): CollectionItem {
   const faceName = copiedText(card, 'faceName');
   const jname = copiedText(card, 'jname');
   const uri = copiedText(card, 'uri');
@@ -198,7 +199,7 @@ function newRow(card: Record<string, unknown>, id: string, qty: number, foil: bo
   }
   row.prices = isRecord(prices) ? { ...prices } : {};
   row.uri = uri ?? null;
-  row.img = cardImage(ownValue(card, 'img'));
+  row.img = cardImage(ownValue(card, 'img'), undefined, imageHost);
   row.note = null;
   row.cond = cond;
   row.plang = plang;
@@ -207,7 +208,7 @@ function newRow(card: Record<string, unknown>, id: string, qty: number, foil: bo
 }
 
 export function addCard(items: unknown, card: unknown, foil: unknown, qty: unknown, now?: unknown,
-  folderId?: unknown, attrs?: unknown): { item: CollectionItem; isNew: boolean } | null {
+  folderId?: unknown, attrs?: unknown, imageHost?: unknown): { item: CollectionItem; isNew: boolean } | null {
   const n = parseQty(qty);
   if (!Array.isArray(items) || !isRecord(card) || !nonEmptyText(ownValue(card, 'key')) || n === null) return null;
   const folder = nonEmptyText(folderId) ? folderId : UNSORTED;
@@ -223,7 +224,7 @@ export function addCard(items: unknown, card: unknown, foil: unknown, qty: unkno
     return { item: row, isNew: false };
   }
   if (items.length >= MAX_ITEMS) return null;
-  const item = newRow(card, id, n, finish, folder, cond, plang, now);
+  const item = newRow(card, id, n, finish, folder, cond, plang, now, imageHost);
   items.unshift(item);
   return { item, isNew: true };
 }
@@ -449,9 +450,10 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
   return { items: kept, folders: keptFolders };
 }
 
-/** Card images load only from the card data service's image host. */
-export function cardImage(url: unknown, size?: unknown): string | null {
-  if (typeof url !== 'string' || !url.startsWith(IMAGE_PREFIX) || url.length > MAX_IMAGE_LINK) return null;
+/** Card images load only from the card data service's image host (an origin, the build's when not given). */
+export function cardImage(url: unknown, size?: unknown, imageHost: unknown = DEFAULT_IMAGE_HOST): string | null {
+  const prefix = (typeof imageHost === 'string' && imageHost !== '' ? imageHost : DEFAULT_IMAGE_HOST) + '/';
+  if (typeof url !== 'string' || !url.startsWith(prefix) || url.length > MAX_IMAGE_LINK) return null;
   if (UNSAFE_LINK_RE.test(url)) return null;
   return size === 'small' ? url.replace('/normal/', '/small/') : url;
 }
