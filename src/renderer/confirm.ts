@@ -94,11 +94,18 @@ export function pauseForChoice(card: CardRecord): void {
   playChime();
   $('confirmName').textContent = L('r.pauseForChoice.1', { v1: faceOrName(card), v2: String(card.set).toUpperCase(), cn: card.cn });
   $('confirmBar').hidden = false;
+  releaseFocus();
+}
+
+/** Takes the keyboard focus from whatever control holds it, so Enter and Space reach no control by surprise. */
+function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
 export function clearPause(): void {
+  // the bar took Enter and Space from a focused link or control: once it goes, a key meant for it must not reach them
+  if (!$('confirmBar').hidden) releaseFocus();
   $('confirmBar').hidden = true;
   state.scanPaused = false;
   state.skipCard = null;

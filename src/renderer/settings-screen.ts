@@ -7,6 +7,7 @@ import { chimeVolume, playChime } from './chime.js';
 import { rate } from './money.js';
 import { renderPrice } from './result.js';
 import { showRateInfo } from './rateinfo.js';
+import { showMessage } from './message.js';
 
 /** What the main process answers for `dbStatus`, as far as the page reads it. */
 export interface DbStatusView {
@@ -91,15 +92,18 @@ function setupPrices(): void {
   const auto = box('rateAuto');
   auto.addEventListener('change', () => void saveSettings({ usdJpyAuto: auto.checked }).then(showRateInfo));
   const input = box('rateInput');
+  // the main process keeps only a rate it accepts; any other entry is put back with a word of why
+  const refused = (): void => {
+    input.value = String(rate());
+    showMessage(L('r.setupPrices.1', { v1: rate() }));
+  };
   input.addEventListener('change', () => {
     const v = Number.parseFloat(input.value);
-    if (!(Number.isFinite(v) && v > 0)) {
-      input.value = String(rate());
-      return;
-    }
+    if (!(Number.isFinite(v) && v > 0)) return refused();
     void saveSettings({ usdJpy: v, usdJpyDate: null }).then(() => {
       showRateInfo();
       redrawPrices();
+      if (state.settings.usdJpy !== v) refused();
     });
   });
   showRateInfo();

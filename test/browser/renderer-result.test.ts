@@ -244,6 +244,20 @@ describe('the vote and the choice bar', () => {
     expect(await page.$eval('#confirmBar', (el) => el.hidden)).toBe(true);
     await page.close();
   });
+
+  it('lets an Enter after the camera stopped under a waiting card reach neither Add nor the focused card link', async () => {
+    const page = await open();
+    await answer(page, card(1), 0.8);
+    await page.focus('#scryLink');
+    // the camera stop withdraws the choice, as the Stop button or a lost phone video does
+    await withModule(page, '/src/renderer/confirm.js', 'm.clearPause();');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const ops = (await page.calls()).map(([op]) => op);
+    expect(ops).not.toContain('openExternal');
+    expect(ops).not.toContain('setCollection');
+    await page.close();
+  });
 });
 
 describe('quick scan', () => {

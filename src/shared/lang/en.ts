@@ -386,6 +386,7 @@ export const en: Dict = Object.freeze({
   'h.price.title.1': 'Enter the rate by hand (possible while automatic import is off)',
   'h.currencySelect.1': 'Yen (USD × exchange rate)',
   'h.currencySelect.2': "USD (Scryfall's value as is)",
+  'r.setupPrices.1': 'Enter an exchange rate from 1 to 10,000 yen per dollar. The rate stays at {v1}.',
   'r.showRateInfo.1': 'Rate entered manually',
   'r.showRateInfo.2': 'Rate imported on {d} (automatic import is off)',
   'r.showRateInfo.3': 'Not imported yet. It will be imported the next time you update prices',

@@ -384,6 +384,7 @@ export const ja: Dict = Object.freeze({
   'h.price.title.1': 'レートを手で入れます（自動の取り込みを切っているときに使えます）',
   'h.currencySelect.1': '円（USD × 為替レート）',
   'h.currencySelect.2': 'USD（Scryfall の値をそのまま）',
+  'r.setupPrices.1': '為替レートは 1〜10,000 円の数字で入れてください。レートは {v1} 円のままです',
   'r.showRateInfo.1': '手入力のレートです',
   'r.showRateInfo.2': '{d} に取り込んだレートです（自動の取り込みは切ってあります）',
   'r.showRateInfo.3': 'まだ取り込んでいません。次に価格を更新するときに取り込みます',
