@@ -6,7 +6,7 @@ import { $, api, state, takeSettings } from './state.js';
 import { hooks } from './hooks.js';
 import { loadPrevPrices } from './money.js';
 import { renderPrice, renderResult } from './result.js';
-import { clearPause } from './confirm.js';
+import { clearPause, confirmedInView, skipAgain } from './confirm.js';
 import { showMessage } from './message.js';
 import { setRateFailure, showRateInfo } from './rateinfo.js';
 import { setUpdateButtons, type DbStatusView } from './settings-screen.js';
@@ -262,12 +262,9 @@ export async function onFxProgress(m: Progress): Promise<void> {
 /** Every record position the page holds is void after a database reload. */
 export function resetDbIndexes(): void {
   // the card confirmed before the reload may still lie in view: it stays skipped until it leaves
-  const confirmedCard = state.lockedKey === null ? null : (state.current?.card ?? null);
-  const confirmedKey = state.lockedKey ?? state.skipKey;
-  const skippedCard = confirmedCard ?? state.skipCard;
+  const kept = confirmedInView();
   clearPause();
-  state.skipCard = skippedCard;
-  state.skipKey = confirmedKey;
+  skipAgain(kept);
   state.current = null;
   state.currentScanId = null;
   state.lockedKey = null;

@@ -7,7 +7,7 @@ import { applyTheme, setupTheme } from './theme.js';
 import { setupTabs, showTab, showSettingsSection } from './tabs.js';
 import { setupResultControls } from './result.js';
 import { setupCameraView, setupCameraOff } from './camera.js';
-import { setupConfirmBar } from './confirm.js';
+import { restoreSkip, setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
 import { setupMessage, showMessage } from './message.js';
 import { L } from './i18n-boot.js';
@@ -67,6 +67,7 @@ export async function init(): Promise<void> {
   setupRecent();
   setupCameraView();
   setupConfirmBar();
+  restoreSkip();
   const info = (await optional('about', hooks.setupAbout)) as { adBar?: unknown; lastImport?: unknown; setAside?: unknown; imageHost?: unknown } | undefined;
   document.documentElement.classList.toggle('has-ad', info?.adBar === true);
   if (typeof info?.imageHost === 'string' && /^https?:\/\/[^/?#]+$/.test(info.imageHost)) state.imageHost = info.imageHost;

@@ -225,6 +225,27 @@ describe('quick scan across a database reload', () => {
     const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
     expect(scans).toHaveLength(1);
   });
+
+  it('nor after the window reloads for another language and the camera starts again', async () => {
+    const { page, program } = run;
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=appearance]');
+    await page.click('label:has(> input[name=uiLang][value=en])');
+    await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
+    await page.evaluate(() => {
+      const w = window as unknown as { states: string[] };
+      w.states = [];
+      const el = document.getElementById('scanState')!;
+      new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#btnCamera');
+    await page.waitForFunction(() => (window as unknown as { states: string[] }).states.includes('Switch to the next card'), null, { timeout: 20_000 });
+    expect((await page.evaluate(() => (window as unknown as { states: string[] }).states)).filter((s) => s.startsWith('Confirmed'))).toEqual([]);
+    expect(collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
+    expect(scans).toHaveLength(1);
+  });
 });
 
 describe('a full collection', () => {
