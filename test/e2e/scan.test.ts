@@ -194,6 +194,16 @@ describe('with a truncated card database', () => {
   });
 });
 
+/** Records every scan state the page shows from now on, in `window.states`. */
+function recordStates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { states: string[] };
+    w.states = [];
+    const el = document.getElementById('scanState')!;
+    new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+
 describe('quick scan across a database reload', () => {
   let run: Run;
   afterAll(() => run?.program.stop());
@@ -205,12 +215,7 @@ describe('quick scan across a database reload', () => {
     await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
     await page.waitForFunction(() => document.getElementById('scanState')?.textContent === '次のカードに替えてください');
     // every scan state shown from the reload on
-    await page.evaluate(() => {
-      const w = window as unknown as { states: string[] };
-      w.states = [];
-      const el = document.getElementById('scanState')!;
-      new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
-    });
+    await recordStates(page);
     await page.click('#btnSettings');
     await page.click('.set-item[data-section=data]');
     await page.click('#btnJpNames');
@@ -232,12 +237,7 @@ describe('quick scan across a database reload', () => {
     await page.click('.set-item[data-section=appearance]');
     await page.click('label:has(> input[name=uiLang][value=en])');
     await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
-    await page.evaluate(() => {
-      const w = window as unknown as { states: string[] };
-      w.states = [];
-      const el = document.getElementById('scanState')!;
-      new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
-    });
+    await recordStates(page);
     await page.click('.tab[data-tab=scan]');
     await page.click('#btnCamera');
     await page.waitForFunction(() => (window as unknown as { states: string[] }).states.includes('Switch to the next card'), null, { timeout: 20_000 });
