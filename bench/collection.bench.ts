@@ -43,6 +43,14 @@ const stored = storedRows(100_000);
 const folders = [{ id: 'f_trade', name: 'Trade', createdAt: null }];
 print('normalizeCollection, 100,000 rows', await time(15, () => normalizeCollection(stored, folders)), '300 ms');
 
+// a damaged or hostile file: every row one card, spread over every folder, condition, language and finish
+const manyFolders = Array.from({ length: 200 }, (_, i) => ({ id: `f_${i}`, name: `Folder ${i}`, createdAt: null }));
+const CONDS = ['NM', 'LP', 'MP', 'HP', 'DMG', null];
+const PLANGS = ['en', 'ja', 'de', 'fr', 'it', 'es', null];
+const oneKey = storedRows(100_000).map((r, i) => ({ ...r, key: '00000000-0000-4000-8000-000000000000:0', folderId: `f_${i % 200}`,
+  cond: CONDS[rnd(CONDS.length)], plang: PLANGS[rnd(PLANGS.length)] }));
+print('normalizeCollection, 100,000 rows of one card key', await time(15, () => normalizeCollection(oneKey, manyFolders)), '300 ms');
+
 const items = normalizeCollection(stored, folders).items;
 print('sortItems by name, 100,000 rows', await time(15, () => sortItems(items, 'name')), '150 ms');
 

@@ -56,6 +56,9 @@ const parsed = parseText(text);
 if (parsed.error || text.length > MAX_TEXT) throw new Error('bench deck text refused');
 console.log(`deck text: ${text.length} characters, ${parsed.records.length} records, ${parsed.skippedCount} skipped`);
 print('parseText 1000 lines', await time(21, () => parseText(text)), '100 ms');
+// lines of a card name, a long run of spaces and a cut set part, as a damaged or hostile paste may hold
+const spaced = Array.from({ length: 340 }, () => '1 a' + ' '.repeat(290) + '(ABC').join('\n');
+print('parseText 340 lines of long space runs', await time(21, () => parseText(spaced)), '100 ms');
 
 const deck = cleanDeck({
   id: 'd_bench', name: 'Bench', format: 'commander',

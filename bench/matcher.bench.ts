@@ -1,7 +1,7 @@
 // The matcher at the real scale: a synthetic database of 100,000 records.
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { Matcher, buildSteps } from '../src/main/matcher.js';
+import { Matcher } from '../src/main/matcher.js';
 import { N, rand, words32, writeSynthDb } from './synthdb.js';
 import { print, time } from './measure.js';
 
@@ -25,24 +25,8 @@ setImmediate(tick);
 const asyncStart = performance.now();
 await m.loadAsync(file);
 ticking = false;
-console.log(`loadAsync: whole ${(performance.now() - asyncStart).toFixed(0)} ms; longest blocked stretch ${longest.toFixed(1)} ms ` +
-  '(the read and parse run in one piece; the build slices after them)  (target: each slice at most 50 ms)');
-
-{
-  // the build slices alone, without the file read and parse that come before them in one piece
-  const db = JSON.parse(readFileSync(file, 'utf8'));
-  const steps = buildSteps(db);
-  const slices: number[] = [];
-  for (;;) {
-    const t0 = performance.now();
-    const step = steps.next();
-    slices.push(performance.now() - t0);
-    if (step.done) break;
-  }
-  slices.sort((a, b) => a - b);
-  console.log(`loadAsync build slices: ${slices.length}, median ${slices[slices.length >> 1].toFixed(1)} ms, ` +
-    `longest ${slices[slices.length - 1].toFixed(1)} ms  (target each at most 50 ms)`);
-}
+console.log(`reload (loadAsync: read, parse, build and every lookup table in a worker): whole ${(performance.now() - asyncStart).toFixed(0)} ms; ` +
+  `longest blocked stretch of the main thread ${longest.toFixed(1)} ms  (target at most 50 ms)`);
 
 const queries = Array.from({ length: 200 }, () => ({ art: words32(), full: words32(), color: Uint8Array.from({ length: 48 }, () => Math.floor(rand() * 256)) }));
 let qi = 0;
@@ -52,7 +36,7 @@ print('match', await time(200, () => m.match(queries[qi++ % queries.length], 8))
 const first = (label: string, work: () => { total: number }): void => {
   const t0 = performance.now();
   const r = work();
-  console.log(`${label}: first call ${(performance.now() - t0).toFixed(1)} ms (builds its tables), ${r.total} hits`);
+  console.log(`${label}: first call after the reload ${(performance.now() - t0).toFixed(1)} ms (target as fast as the later calls), ${r.total} hits`);
 };
 first('browse name search', () => m.browse({ q: 'kalor', sort: 'name' }));
 print('browse name search, sort by name', await time(20, () => m.browse({ q: 'kalor', sort: 'name' })), 'at most 30 ms');

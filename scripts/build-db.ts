@@ -6,6 +6,7 @@ import jpeg from 'jpeg-js';
 import { computeFeatures, type CardFeatures } from '../src/shared/features.js';
 import type { CardRecord, DbDates } from '../src/shared/carddb.js';
 import { APP_ROOT } from '../src/main/services.js';
+import { dataDirOf } from '../src/main/paths.js';
 import { ensureBulk, readBulk } from './db/bulk.js';
 import { FailureGuard, currentNet, fetchWithRetry, slotMsFor, useNet } from './db/fetch.js';
 import { EXIT_FAILED, EXIT_DONE, errOf, runTool, say, StopError, type ToolArgs, type ToolError } from './db/progress.js';
@@ -57,7 +58,7 @@ export const USAGE = `Norvane カード照合データベース作成ツール
   npm run build-db -- --prices-only          価格だけ更新（画像はダウンロードしません。数分）
 
 その他のオプション:
-  --out <フォルダー>        出力先（既定: data フォルダー）
+  --out <フォルダー>        出力先（既定: 環境変数 NORVANE_DATA_DIR のフォルダー、なければ data フォルダー）
   --concurrency <数>        同時に処理する数（既定: 6。値によらず全体で毎秒 10 リクエスト未満）
   --limit <数>              新しくハッシュを計算するカードの上限（試し用）
   --keep-bulk               ダウンロードした一括データを残す（既定でそうします）
@@ -72,9 +73,9 @@ function leadingInt(value: string | undefined): number | null {
   return m === null ? null : Number(m[1] + m[2]);
 }
 
-export function parseArgs(args: readonly string[]): Args {
+export function parseArgs(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Args {
   const options: BuildOptions = {
-    out: join(APP_ROOT, 'data'),
+    out: dataDirOf('', APP_ROOT, false, env.NORVANE_DATA_DIR),
     concurrency: DEFAULT_CONCURRENCY,
     limit: null,
     since: null,

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_ROOT } from '../src/main/services.js';
+import { dataDirOf } from '../src/main/paths.js';
 import { bulkLines, ensureBulk } from './db/bulk.js';
 import { slotMsFor, useNet } from './db/fetch.js';
 import { EXIT_DONE, errOf, runTool, say, type ToolArgs } from './db/progress.js';
@@ -42,13 +43,13 @@ export const USAGE = `Norvane 日本語カード名取り込みツール（照�
   ・日本語版のないカードには jname を書きません（アプリが 1 枚ずつ問い合わせ続けます）
   ・一括データの取得はデータベース作成ツールと同じです（日付が変わらない間はダウンロードし直さず、再試行とレート制限を守ります）
 
-  npm run build-jpnames                          data フォルダーのデータベースに書き込む
+  npm run build-jpnames                          data フォルダー（環境変数 NORVANE_DATA_DIR があればそのフォルダー）のデータベースに書き込む
   npm run build-jpnames -- --out <フォルダー>    そのフォルダーのデータベースに書き込む（アプリが使う形）
   npm run build-jpnames -- --force-download      一括データを必ずダウンロードし直す
 `;
 
-export function parseArgs(args: readonly string[]): JpArgs {
-  const options: JpOptions = { out: join(APP_ROOT, 'data'), forceDownload: false, bulkType: 'all_cards' };
+export function parseArgs(args: readonly string[], env: NodeJS.ProcessEnv = process.env): JpArgs {
+  const options: JpOptions = { out: dataDirOf('', APP_ROOT, false, env.NORVANE_DATA_DIR), forceDownload: false, bulkType: 'all_cards' };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--out') {

@@ -53,12 +53,13 @@ export interface DbStateDeps {
   logError?: (text: string) => void;
 }
 
-/** The state after a failed load: the failure's own keyed message when it carries one, else the load failure with its text. */
-export function dbFail(e: unknown): DbState {
+/** The state after a failed load: the failure's own keyed message when it carries one, else the load failure with
+ * advice for the kind of copy and the raw reason as a detail. */
+export function dbFail(e: unknown, installed: boolean): DbState {
   const own = (e as { msg?: unknown } | null)?.msg;
   if (isMsg(own)) return failed(own.key, own.params);
   const reason = e instanceof Error ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);
-  return failed('msg.main.dbLoadFailed', { reason });
+  return failed(installed ? 'msg.main.dbLoadFailed' : 'msg.main.dbLoadFailedDev', { reason });
 }
 
 function failed(key: string, params?: MsgParams): DbState {
@@ -117,7 +118,7 @@ export class CardDbState {
       }
     }
     if (!existsSync(file)) {
-      this.state = failed('msg.main.dbMissing');
+      this.state = failed(this.d.installed ? 'msg.main.dbMissing' : 'msg.main.dbMissingDev');
       return;
     }
     const started = Date.now();
@@ -125,7 +126,7 @@ export class CardDbState {
       this.d.matcher.load(file);
       this.state = { loaded: true, error: null, loadMs: Date.now() - started };
     } catch (e) {
-      this.state = dbFail(e);
+      this.state = dbFail(e, this.d.installed);
     }
   }
 
@@ -137,7 +138,7 @@ export class CardDbState {
       await this.d.matcher.loadAsync(file);
       this.state = { loaded: true, error: null, loadMs: Date.now() - started };
     } catch (e) {
-      if (!this.state.loaded) this.state = dbFail(e);
+      if (!this.state.loaded) this.state = dbFail(e, this.d.installed);
     }
   }
 

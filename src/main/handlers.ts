@@ -1,4 +1,5 @@
 // Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
+import { MAX_ITEMS } from '../shared/collection.js';
 import { ID_RE as DECK_ID_RE, KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
 import { cleanLang } from '../shared/i18n.js';
 import { cleanSettings } from './backup.js';
@@ -11,20 +12,20 @@ import { buildPayload, openGoldfish, setGoldfishTheme, type WindowMaker } from '
 import { openHelp, setHelpView } from './helpwin.js';
 import type { MainServices } from './mainservices.js';
 import type { Handler, ShellWindow } from './platform/shell.js';
-import { APP_VERSION } from './services.js';
+import { APP_VERSION, services } from './services.js';
 import type { Store } from './store.js';
 
 /** The advertising view is attached, and the page leaves room for it in its header. */
 export const AD_ON = true;
 
-export const MAX_ROWS = 100_000;
 export const MAX_FOLDERS = 200;
 export const MAX_SCANS = 100;
 export const MAX_TOP_N = 8;
 
 const MIB = 1024 * 1024;
-/** Byte caps on the store files a list save writes: well above any real list of the allowed length. */
+/** Byte caps on the store files a save writes: well above any real list of the allowed length; a larger file is set aside. */
 export const FILE_BYTES = Object.freeze({
+  settings: 1 * MIB,
   collection: 128 * MIB,
   scans: 4 * MIB,
   decks: 64 * MIB,
@@ -105,13 +106,13 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       return saved;
     },
     getCollection: () => collection().get('items'),
-    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ROWS, FILE_BYTES.collection),
+    setCollection: (_w, items) => saveList(collection(), 'items', items, MAX_ITEMS, FILE_BYTES.collection),
     getFolders: () => listOrEmpty(collection().get('folders')),
     setFolders: (_w, folders) => saveList(collection(), 'folders', folders, MAX_FOLDERS, FILE_BYTES.collection),
     getScans: () => listOrEmpty(scans.get('entries')),
     setScans: (_w, entries) => saveList(scans, 'entries', entries, MAX_SCANS, FILE_BYTES.scans),
-    getDecks: () => normalizeDecks(decks.get('decks')),
-    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, FILE_BYTES.decks, normalizeDecks),
+    getDecks: () => normalizeDecks(decks.get('decks'), services().images),
+    setDecks: (_w, list) => saveList(decks, 'decks', list, MAX_DECKS, FILE_BYTES.decks, (v) => normalizeDecks(v, services().images)),
 
     // decks and files
     resolveDeckText: (_w, text) => s.files.resolveDeckText(text),
@@ -159,6 +160,8 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       lastImport: s.imports.takeLastImport(),
       restoredImport: s.imports.takeRestored(),
       adBar: AD_ON,
+      setAside: s.takeSetAside(),
+      imageHost: services().images,
     }),
     openHelp: async (sender) => {
       if (sender !== o.mainWindow()) return;

@@ -1,11 +1,12 @@
 // The main process's stores, card database state, update runner and file requests, made in the ready sequence's order.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { make, type Lang, type MsgParams } from '../shared/i18n.js';
 import { ja } from '../shared/lang/ja.js';
 import { en } from '../shared/lang/en.js';
 import { Backups, type HistoryStore } from './backupimport.js';
 import { CardDbState, type PriceHistoryLike } from './dbstate.js';
 import { FileRequests } from './files.js';
+import { FILE_BYTES } from './handlers.js';
 import { fetchUsdJpy, type FxResult } from './fxrate.js';
 import { ImportState } from './importstate.js';
 import { JapaneseNames } from './jpnames.js';
@@ -54,6 +55,7 @@ export class MainServices {
   readonly o: MainServicesOptions;
   readonly matcher: Matcher;
   readonly imports = new ImportState();
+  private setAsideTold = false;
   settings: Store<Settings> | null = null;
   collection: Store<CollectionRecord> | null = null;
   jpNames: JapaneseNames | null = null;
@@ -113,8 +115,8 @@ export class MainServices {
   /** Ready steps 4 to 8: settings, collection, the Japanese-name cache, the price history. */
   openStores(): void {
     const dir = this.o.userDir;
-    this.settings = new Store<Settings>(join(dir, 'settings.json'), defaultSettings());
-    this.collection = new Store<CollectionRecord>(join(dir, 'collection.json'), { items: [] });
+    this.settings = new Store<Settings>(join(dir, 'settings.json'), defaultSettings(), FILE_BYTES.settings);
+    this.collection = new Store<CollectionRecord>(join(dir, 'collection.json'), { items: [] }, FILE_BYTES.collection);
     this.jpNames = this.o.jpNames ?? new JapaneseNames(join(dir, 'jp-names.json'));
     this.priceHistory = this.o.openPriceHistory(join(dir, 'price-history.json'));
     // before anything reads them: an import cut off by a kill is undone first
@@ -123,9 +125,17 @@ export class MainServices {
 
   /** The recent-scan and deck stores, opened once when the main window's requests are registered. */
   openListStores(): { scans: Store<{ entries: unknown }>; decks: Store<{ decks: unknown }> } {
-    this.scans ??= new Store(join(this.o.userDir, 'scans.json'), { entries: [] });
-    this.decks ??= new Store(join(this.o.userDir, 'decks.json'), { decks: [] });
+    this.scans ??= new Store(join(this.o.userDir, 'scans.json'), { entries: [] }, FILE_BYTES.scans);
+    this.decks ??= new Store(join(this.o.userDir, 'decks.json'), { decks: [] }, FILE_BYTES.decks);
     return { scans: this.scans, decks: this.decks };
+  }
+
+  /** The stores whose unusable file was set aside at start, with where it went: answered once, then empty. */
+  takeSetAside(): { file: string; aside: string }[] {
+    if (this.setAsideTold) return [];
+    this.setAsideTold = true;
+    const stores = [this.settings, this.collection, this.scans, this.decks];
+    return stores.flatMap((st) => (st !== null && st.asideFile !== null ? [{ file: basename(st.file), aside: st.asideFile }] : []));
   }
 
   /** The display language saved in the settings, read anew at every call. */

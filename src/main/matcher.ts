@@ -1,7 +1,5 @@
 // The loaded card database: visual match of a camera image's features and every catalogue query.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type {
   BrowseItem, CardList, CardRecord, DbMeta, IndexedCard, MatchCandidate, MatchResult, MoverList, PoolList, SetInfo,
 } from '../shared/carddb.js';
@@ -16,6 +14,7 @@ import {
   byKeys, deckPrinting, findByName, findPrinting, get, indexOfKey, jnameFor, printingsOf, resolveDeckLine,
 } from './matcher/lookups.js';
 import { candidatesByName, distancesFor, ensureNameIndex, search } from './matcher/names.js';
+import { loadOffThread } from './matcher/offthread.js';
 import { deckPool } from './matcher/pool.js';
 import { queryOf, rank } from './matcher/rank.js';
 
@@ -144,6 +143,14 @@ function metaOf(db: Record<string, unknown>, count: number): DbMeta {
   };
 }
 
+/** The loaded database of a built side record, with no lookup table built yet. */
+export function dbOf(side: Side, db: Record<string, unknown>): Db {
+  return {
+    cards: side.cards, art: side.art, full: side.full, color: side.color, byOracle: side.byOracle,
+    groupOf: side.groupOf, groups: side.groups, flags: side.flags, meta: metaOf(db, side.cards.length), lazy: {},
+  };
+}
+
 function emptyDb(): Db {
   return {
     cards: [], art: new Uint32Array(0), full: new Uint32Array(0), color: new Uint8Array(0),
@@ -173,18 +180,12 @@ export class Matcher {
     this.apply(runAll(buildSteps(db)), db);
   }
 
-  /** The same with a turn of the event loop between slices; the old state answers until the swap. */
+  /**
+   * The same off the main thread, every lookup table built with it, handed over in small slices; the old
+   * state answers until the swap.
+   */
   async loadAsync(file: string): Promise<void> {
-    const db = checkDb(JSON.parse(await readFile(file, 'utf8')));
-    const steps = buildSteps(db);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) {
-        this.apply(step.value, db);
-        return;
-      }
-      await nextTurn();
-    }
+    this.db = await loadOffThread(file);
   }
 
   /** Builds from an already parsed database without the version check. */
@@ -195,10 +196,7 @@ export class Matcher {
 
   /** Swaps in a built side record in one step, dropping every lazily built table. */
   apply(side: Side, db: Record<string, unknown>): void {
-    this.db = {
-      cards: side.cards, art: side.art, full: side.full, color: side.color, byOracle: side.byOracle,
-      groupOf: side.groupOf, groups: side.groups, flags: side.flags, meta: metaOf(db, side.cards.length), lazy: {},
-    };
+    this.db = dbOf(side, db);
   }
 
   /** Ranks every record against the features; refuses anything but 8, 8 and 48 integers. */

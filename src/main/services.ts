@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_IMAGE_HOST } from '../shared/collection.js';
 
 export interface Services {
   /** Card data service API host: bulk-data list, one-card lookups. */
@@ -23,7 +24,7 @@ export interface Services {
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   api: 'https://api.scryfall.com',
   web: 'https://scryfall.com',
-  images: 'https://cards.scryfall.io',
+  images: DEFAULT_IMAGE_HOST,
   fx: 'https://api.frankfurter.dev',
   fxWeb: 'https://frankfurter.dev',
   adDomain: 'rakuten.co.jp',

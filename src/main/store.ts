@@ -14,6 +14,17 @@ function overlay(target: StoreRecord, source: StoreRecord): StoreRecord {
   return target;
 }
 
+/** A record whose keys that default to a list or a record hold that kind, when they are there at all. */
+function fitsDefaults(v: unknown, defaults: StoreRecord): boolean {
+  if (!isRecord(v)) return false;
+  return Object.keys(defaults).every((key) => {
+    if (!Object.hasOwn(v, key)) return true;
+    const want = defaults[key];
+    if (Array.isArray(want)) return Array.isArray(v[key]);
+    return !isRecord(want) || isRecord(v[key]);
+  });
+}
+
 /** Whether a text takes at most `max` bytes in UTF-8; a UTF-16 unit never takes more than 3. */
 export function fitsBytes(text: string, max: number): boolean {
   return text.length * 3 <= max || (text.length <= max && Buffer.byteLength(text, 'utf8') <= max);
@@ -26,14 +37,19 @@ export class Store<T extends StoreRecord = StoreRecord> {
   data: T;
   private readonly whole: WholeFile;
 
-  constructor(file: string, defaults: T) {
+  /** A file past `maxBytes`, not a record at the top, or holding the wrong kind under a list or record key is set aside. */
+  constructor(file: string, defaults: T, maxBytes?: number) {
     this.file = file;
     this.whole = new WholeFile(file);
     this.defaults = structuredClone(defaults);
     this.data = structuredClone(defaults);
-    const parsed = this.whole.read();
+    const parsed = this.whole.read({ maxBytes, shapeOk: (v) => fitsDefaults(v, defaults) });
     if (isRecord(parsed)) overlay(this.data, parsed);
-    else if (Array.isArray(parsed) || typeof parsed === 'string') overlay(this.data, Object.assign({}, parsed) as unknown as StoreRecord);
+  }
+
+  /** Where an unusable file of this store was set aside; null when none was. */
+  get asideFile(): string | null {
+    return this.whole.asideFile;
   }
 
   all(): T {

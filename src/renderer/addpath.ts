@@ -25,9 +25,25 @@ export function scanAttrs(): { plang: string | null } {
   return { plang: CL.cleanPlang(state.settings.scanLang) };
 }
 
-export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId: unknown, attrs: unknown): CL.CollectionItem | null {
-  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs);
-  if (added === null) return null;
+/** A row the add path put in or grew, and whether the main process accepted its save. */
+export interface Added {
+  row: CL.CollectionItem;
+  saved: Promise<boolean>;
+}
+
+/** Tells the user when a refused add was refused for the row cap; answers whether it was. */
+export function toldFull(): boolean {
+  if (state.items.length < CL.MAX_ITEMS) return false;
+  showMessage(L('r.addCard.1', { max: CL.MAX_ITEMS.toLocaleString() }));
+  return true;
+}
+
+export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId: unknown, attrs: unknown): Added | null {
+  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs, state.imageHost);
+  if (added === null) {
+    if (CL.parseQty(qty) !== null) toldFull();
+    return null;
+  }
   rememberPrev(card);
   const row = added.item;
   if (added.isNew && !row.jname) {
@@ -38,9 +54,9 @@ export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId:
       hooks.renderCollection();
     });
   }
-  saveItems();
+  const saved = saveItems();
   hooks.renderCollection();
-  return row;
+  return { row, saved };
 }
 
 /** The choice bar's Add: the shown card with the typed quantity into the target folder. */
@@ -48,17 +64,28 @@ export function addCurrent(qty: unknown): void {
   const cur = state.current;
   if (!cur) return;
   const folder = targetFolder();
-  const row = addCard(cur.card, state.foil, qty, folder, scanAttrs());
-  if (row === null) {
-    showMessage(L('r.addCurrent.1'));
+  const scanId = state.currentScanId;
+  const added = addCard(cur.card, state.foil, qty, folder, scanAttrs());
+  if (added === null) {
+    if (CL.parseQty(qty) === null) showMessage(L('r.addCurrent.1'));
     return;
   }
-  if (state.currentScanId !== null && SL.markAdded(state.scans, state.currentScanId, folder, new Date().toISOString()) !== null) {
+  const { row } = added;
+  // the card counts as added only once the main process kept it
+  void added.saved.then((ok) => {
+    if (!ok) return;
+    markScanAdded(scanId, folder);
+    // the notice names the copies added now, not the row's new total
+    flash(L('r.addCurrent.3', { name: row.name, v1: row.foil ? L('r.addCurrent.2') : '', qty: CL.parseQty(qty), v2: folderLabel(state.folders, row.folderId) }));
+  });
+}
+
+/** Marks a recent-scan entry added to the folder, and saves and redraws the log when it took the mark. */
+export function markScanAdded(scanId: string | null, folder: string): void {
+  if (scanId !== null && SL.markAdded(state.scans, scanId, folder, new Date().toISOString()) !== null) {
     saveScans();
     hooks.renderRecent();
   }
-  // the notice names the copies added now, not the row's new total
-  flash(L('r.addCurrent.3', { name: row.name, v1: row.foil ? L('r.addCurrent.2') : '', qty: CL.parseQty(qty), v2: folderLabel(state.folders, row.folderId) }));
 }
 
 export function typedQty(): string {

@@ -36,12 +36,16 @@ export function collectionMenu(id: string): CardMenuEntry[] {
 
 /** Adds one copy of a database card to the add-target folder, its finish fitted to the printing. */
 export function quickAdd(card: CardRecord, foil: boolean): void {
-  const row = addCard(card, fitFoil(card, foil), 1, targetFolder(), {});
-  if (row === null) {
-    showMessage(L('r.quickAdd.1'));
+  const added = addCard(card, fitFoil(card, foil), 1, targetFolder(), {});
+  if (added === null) {
+    if (state.items.length < CL.MAX_ITEMS) showMessage(L('r.quickAdd.1'));
     return;
   }
-  toast(L('r.quickAdd.3', { name: row.name ?? '', v1: row.foil ? L('r.quickAdd.2') : '', v2: folderLabel(state.folders, row.folderId) }));
+  const { row } = added;
+  // the notice comes once the main process kept the row
+  void added.saved.then((ok) => {
+    if (ok) toast(L('r.quickAdd.3', { name: row.name ?? '', v1: row.foil ? L('r.quickAdd.2') : '', v2: folderLabel(state.folders, row.folderId) }));
+  });
 }
 
 export function quickAddLabel(): string {

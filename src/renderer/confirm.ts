@@ -95,11 +95,60 @@ export function pauseForChoice(card: CardRecord): void {
   playChime();
   $('confirmName').textContent = L('r.pauseForChoice.1', { v1: faceOrName(card), v2: String(card.set).toUpperCase(), cn: card.cn });
   $('confirmBar').hidden = false;
+  releaseFocus();
+}
+
+/** Takes the keyboard focus from whatever control holds it, so Enter and Space reach no control by surprise. */
+function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
+/** The card confirmed and still skipped or waiting in view, which no reload may confirm again. */
+export function confirmedInView(): { card: CardRecord | null; key: string | null } {
+  const card = (state.lockedKey === null ? null : state.current?.card) ?? state.skipCard;
+  return { card, key: state.lockedKey ?? state.skipKey };
+}
+
+/** Skips that card again after the reset or reload, until it leaves the view. */
+export function skipAgain(kept: { card: CardRecord | null; key: string | null }): void {
+  state.skipCard = kept.card;
+  state.skipKey = kept.key;
+}
+
+const SKIP_STORE = 'norvane-skip';
+
+/** Before the page reloads for another language: the card in view stays skipped in the new page. */
+export function keepSkipAcrossReload(): void {
+  const { card, key } = confirmedInView();
+  if (card === null && key === null) return;
+  const artwork = card === null ? null : { key: card.key, illus: card.illus, oid: card.oid, name: card.name };
+  sessionStorage.setItem(SKIP_STORE, JSON.stringify({ key, card: artwork }));
+}
+
+/** Takes the skip the page kept before its reload, once; the stored text is checked field by field. */
+export function restoreSkip(): void {
+  const text = sessionStorage.getItem(SKIP_STORE);
+  if (text === null) return;
+  sessionStorage.removeItem(SKIP_STORE);
+  let kept: unknown;
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (kept === null || typeof kept !== 'object') return;
+  const text200 = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 200 ? v : undefined);
+  const raw = (kept as { card?: unknown }).card;
+  const fields = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : null;
+  const key = text200((kept as { key?: unknown }).key) ?? null;
+  const card = fields === null ? null : ({ key: text200(fields.key), illus: text200(fields.illus), oid: text200(fields.oid), name: text200(fields.name) } as CardRecord);
+  skipAgain({ card, key });
+}
+
 export function clearPause(): void {
+  // the bar took Enter and Space from a focused link or control: once it goes, a key meant for it must not reach them
+  if (!$('confirmBar').hidden) releaseFocus();
   $('confirmBar').hidden = true;
   state.scanPaused = false;
   state.skipCard = null;

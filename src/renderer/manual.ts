@@ -355,8 +355,16 @@ function addManual(): void {
     out.textContent = L('r.setupManualAdd.3');
     return;
   }
-  const row = addCard(card, $<HTMLInputElement>('addFoil').checked, qty, targetFolder(), null);
-  out.textContent = row === null ? L('r.setupManualAdd.1') : L('r.setupManualAdd.2', { name: row.name, qty, v1: folderLabel(state.folders, row.folderId) });
+  const added = addCard(card, $<HTMLInputElement>('addFoil').checked, qty, targetFolder(), null);
+  if (added === null) {
+    out.textContent = L('r.setupManualAdd.1');
+    return;
+  }
+  const { row } = added;
+  // "Added" only once the main process kept the row
+  void added.saved.then((ok) => {
+    out.textContent = ok ? L('r.setupManualAdd.2', { name: row.name, qty, v1: folderLabel(state.folders, row.folderId) }) : L('r.setupManualAdd.1');
+  });
 }
 
 /** After a database reload every index of the form is void. */

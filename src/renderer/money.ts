@@ -65,7 +65,7 @@ export function prevPricesOf(card: CardRecord | null | undefined): Prices | null
 }
 
 export function prevUsd(card: CardRecord | null | undefined, foil: boolean): number | null {
-  return CL.prevUnit(prevPricesOf(card), foil);
+  return CL.prevUnit(prevPricesOf(card), foil, card?.prices);
 }
 
 /** Keeps a record's previous prices and details, which collection rows and scan entries do not carry. */

@@ -7,9 +7,9 @@ import { hooks } from './hooks.js';
 import { closeMoverDialog } from './moverdialog.js';
 import { loadPrevPrices } from './money.js';
 import { renderPrice, renderResult } from './result.js';
-import { clearPause } from './confirm.js';
+import { clearPause, confirmedInView, skipAgain } from './confirm.js';
 import { showMessage } from './message.js';
-import { showRateInfo } from './rateinfo.js';
+import { setRateFailure, showRateInfo } from './rateinfo.js';
 import { setUpdateButtons, type DbStatusView } from './settings-screen.js';
 import { resetManual } from './manual.js';
 
@@ -31,6 +31,9 @@ export const STARTUP_HIDE_FAIL_MS = 2500;
 type Progress = Record<string, unknown>;
 
 let boxTimer: ReturnType<typeof setTimeout> | undefined;
+/** The box's latest progress line, and the exchange-rate failure of this update that stays beneath it. */
+let boxLine = '';
+let fxNote: string | null = null;
 let startupTimer: ReturnType<typeof setTimeout> | undefined;
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -65,7 +68,8 @@ function showBox(text: string, pct: number): void {
 }
 
 function setBox(text: string | null, pct: number | null): void {
-  if (text !== null) $('progressText').textContent = text;
+  if (text !== null) boxLine = text;
+  $('progressText').textContent = [boxLine, fxNote ?? ''].filter((line) => line !== '').join('\n');
   if (pct !== null) $('progressBar').style.width = clamp(pct, 0, 100) + '%';
 }
 
@@ -113,6 +117,8 @@ function started(answer: unknown): { started: boolean; text: string } {
 }
 
 async function requestUpdate(mode: UpdateMode, opts?: unknown): Promise<{ started: boolean; text: string }> {
+  // the rate fetch starts with the run and may fail before the answer arrives
+  fxNote = null;
   try {
     return started(await api.updateDb(mode, opts ?? {}));
   } catch (e) {
@@ -199,8 +205,7 @@ export function onProgress(raw: unknown): void {
 async function onFinished(m: Progress, overlay: boolean): Promise<void> {
   const code = num(m.code) ?? -1;
   setBox(code === 0 ? L('r.onProgress.4') : L('r.onProgress.3', { code }), 100);
-  clearTimeout(boxTimer);
-  boxTimer = setTimeout(() => ($('progress').hidden = true), code === 0 ? BOX_HIDE_OK_MS : BOX_HIDE_FAIL_MS);
+  hideBoxLater(code === 0 && fxNote === null);
   if (overlay) setStartupProgress(4, 0);
   if (code === 0) resetDbIndexes();
   const steps: [string, () => unknown][] = [
@@ -223,12 +228,27 @@ async function onFinished(m: Progress, overlay: boolean): Promise<void> {
   if (overlay) finishStartup(code === 0);
 }
 
+function hideBoxLater(ok: boolean): void {
+  clearTimeout(boxTimer);
+  boxTimer = setTimeout(() => ($('progress').hidden = true), ok ? BOX_HIDE_OK_MS : BOX_HIDE_FAIL_MS);
+}
+
 export async function onFxProgress(m: Progress): Promise<void> {
   if (m.ok !== true) {
     const text = textOf(m);
-    if (text !== null) setBox(text, null);
+    if (text === null) return;
+    fxNote = text;
+    setRateFailure(text);
+    showRateInfo();
+    // a failure after the finish shows the finished box again for as long as any failure
+    if ($('progress').hidden) {
+      $('progress').hidden = false;
+      hideBoxLater(false);
+    }
+    setBox(null, null);
     return;
   }
+  setRateFailure(null);
   try {
     takeSettings(await api.getSettings());
   } catch (e) {
@@ -243,7 +263,10 @@ export async function onFxProgress(m: Progress): Promise<void> {
 
 /** Every record position the page holds is void after a database reload. */
 export function resetDbIndexes(): void {
+  // the card confirmed before the reload may still lie in view: it stays skipped until it leaves
+  const kept = confirmedInView();
   clearPause();
+  skipAgain(kept);
   state.current = null;
   state.currentScanId = null;
   state.lockedKey = null;

@@ -5,7 +5,7 @@ import * as VT from '../shared/vote.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, folderLabel } from './i18n-boot.js';
 import { now, state } from './state.js';
-import { addCard, scanAttrs, targetFolder } from './addpath.js';
+import { addCard, markScanAdded, scanAttrs, targetFolder } from './addpath.js';
 import { fitFoil } from './finish.js';
 import { playChime } from './chime.js';
 import { resumeScanning } from './confirm.js';
@@ -28,13 +28,17 @@ export function quickScanAdd(card: CardRecord): void {
 
 export function quickScanCommit(card: CardRecord, scanId: string | null): void {
   const folder = targetFolder();
-  const row = addCard(card, fitFoil(card, false), 1, folder, scanAttrs());
-  if (row === null) return;
+  const added = addCard(card, fitFoil(card, false), 1, folder, scanAttrs());
+  if (added === null) return;
   state.lastQuick = { card, t: now() };
-  if (scanId !== null && SL.markAdded(state.scans, scanId, folder, new Date().toISOString()) !== null) {
-    saveScans();
-    hooks.renderRecent();
-  }
+  void added.saved.then((ok) => {
+    if (ok) offerUndo(added.row, scanId, folder);
+  });
+}
+
+/** The entry is marked added and the undo offered only once the main process kept the row. */
+function offerUndo(row: CL.CollectionItem, scanId: string | null, folder: string): void {
+  markScanAdded(scanId, folder);
   const rowId = row.id;
   toast(L('r.quickScanCommit.3', { name: row.name, v1: row.foil ? L('r.quickScanCommit.2') : '', v2: folderLabel(state.folders, row.folderId) }), {
     label: L('r.toast.1'),

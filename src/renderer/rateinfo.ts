@@ -8,6 +8,13 @@ export function rateAuto(): boolean {
   return state.settings.usdJpyAuto !== false;
 }
 
+/** The failure of the latest automatic rate fetch, until a fetch succeeds. */
+let failure: string | null = null;
+
+export function setRateFailure(text: string | null): void {
+  failure = text;
+}
+
 export function showRateInfo(): void {
   const auto = rateAuto();
   $<HTMLInputElement>('rateAuto').checked = auto;
@@ -16,5 +23,6 @@ export function showRateInfo(): void {
   input.value = String(rate());
   const d = typeof state.settings.usdJpyDate === 'string' ? state.settings.usdJpyDate : null;
   const key = auto ? (d ? 'r.showRateInfo.4' : 'r.showRateInfo.3') : d ? 'r.showRateInfo.2' : 'r.showRateInfo.1';
-  $('rateInfo').textContent = L(key, { d });
+  const line = L(key, { d });
+  $('rateInfo').textContent = !auto || failure === null ? line : d ? L('r.showRateInfo.5', { v1: failure, v2: line }) : failure;
 }

@@ -6,7 +6,7 @@ import { L, LOCALE, folderLabel } from './i18n-boot.js';
 import { $, api, newId, state } from './state.js';
 import { hooks } from './hooks.js';
 import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
-import { scanAttrs, targetFolder } from './addpath.js';
+import { scanAttrs, targetFolder, toldFull } from './addpath.js';
 import { jaName, jpNameOf } from './jpname.js';
 import { faceOrName, renderPrice } from './result.js';
 import { saveItems, saveScans } from './saves.js';
@@ -35,15 +35,37 @@ export function recordScan(card: CardRecord): void {
   });
 }
 
-/** Adds one entry to the target folder; with `bulk` the caller saves and redraws once for all. */
-export function addScanEntry(id: string, bulk: boolean): boolean {
+/** Entries whose add waits for the collection's save: a second press meanwhile adds nothing. */
+const adding = new Set<string>();
+
+/** Marks the entries added once the collection holding their rows was kept; answers whether it was. */
+async function markWhenSaved(ids: string[], folder: string): Promise<boolean> {
+  for (const id of ids) adding.add(id);
+  const ok = await saveItems();
+  for (const id of ids) {
+    adding.delete(id);
+    if (ok) SL.markAdded(state.scans, id, folder, new Date());
+  }
+  if (ok) saveScans();
+  renderRecent();
+  return ok;
+}
+
+/** Adds one entry's card to the folder; the entry is marked by the caller once the save is kept. */
+function addEntryCard(id: string, folder: string): CL.CollectionItem | null {
   const entry = SL.findScan(state.scans, id);
-  if (entry === null || entry.added) return false;
+  if (entry === null || entry.added || adding.has(id)) return null;
+  return CL.addCard(state.items, entry.card, entry.foil, 1, new Date(), folder, scanAttrs(), state.imageHost)?.item ?? null;
+}
+
+export function addScanEntry(id: string): void {
   const folder = targetFolder();
-  const added = CL.addCard(state.items, entry.card, entry.foil, 1, new Date(), folder, scanAttrs());
-  if (added === null) return false;
-  SL.markAdded(state.scans, id, folder, new Date());
-  if (bulk) return true;
+  const entry = SL.findScan(state.scans, id);
+  const row = addEntryCard(id, folder);
+  if (entry === null || row === null) {
+    if (entry !== null && !entry.added && !adding.has(id)) toldFull();
+    return;
+  }
   const key = entry.card.key;
   // entries carry no colours, types or previous prices, and may come from an earlier run
   void Promise.resolve(api.byKeys([key])).then(
@@ -53,13 +75,10 @@ export function addScanEntry(id: string, bulk: boolean): boolean {
     },
     () => undefined,
   );
-  saveScans();
-  saveItems();
-  renderRecent();
   hooks.renderCollection();
-  const row = added.item;
-  flash(L('r.addScanEntry.2', { name: row.name, v1: row.foil ? L('r.addScanEntry.1') : '', v2: folderLabel(state.folders, row.folderId) }));
-  return true;
+  void markWhenSaved([id], folder).then((ok) => {
+    if (ok) flash(L('r.addScanEntry.2', { name: row.name, v1: row.foil ? L('r.addScanEntry.1') : '', v2: folderLabel(state.folders, row.folderId) }));
+  });
 }
 
 async function addAllPending(): Promise<void> {
@@ -67,12 +86,13 @@ async function addAllPending(): Promise<void> {
   if (list.length === 0) return;
   const name = folderLabel(state.folders, targetFolder());
   if (!(await askConfirm(L('r.setupRecent.3', { listN: list.length, name }), L('r.setupRecent.2')))) return;
-  for (const entry of list) addScanEntry(entry.id, true);
-  saveScans();
-  saveItems();
-  renderRecent();
+  const folder = targetFolder();
+  const ids = list.map((entry) => entry.id).filter((id) => addEntryCard(id, folder) !== null);
+  if (ids.length < list.length) toldFull();
+  if (ids.length === 0) return;
   hooks.renderCollection();
-  flash(L('r.setupRecent.1', { listN: list.length, name }));
+  if (!(await markWhenSaved(ids, folder))) return;
+  flash(L('r.setupRecent.1', { listN: ids.length, name }));
   // a failure here only delays the analysis figures
   void Promise.resolve()
     .then(() => hooks.loadAnalysisData())
@@ -147,7 +167,7 @@ function actionCell(entry: SL.ScanEntry, target: string): HTMLTableCellElement {
   button.className = 'btn small';
   button.textContent = L('r.renderRecent.2');
   button.title = L('r.renderRecent.1', { v1: target });
-  button.addEventListener('click', () => void addScanEntry(entry.id, false));
+  button.addEventListener('click', () => void addScanEntry(entry.id));
   td.append(button);
   return td;
 }

@@ -35,7 +35,7 @@ export function renderResult(reloadPrintings = true): void {
   if (cur === null) return;
   const card = cur.card;
   const img = $<HTMLImageElement>('cardImg');
-  const src = CL.cardImage(card.img);
+  const src = CL.cardImage(card.img, undefined, state.imageHost);
   img.classList.remove('broken');
   if (src) img.src = src;
   else img.removeAttribute('src');
@@ -73,6 +73,14 @@ function showJapaneseName(card: CardRecord): void {
   });
 }
 
+/** Longest set name a printing entry shows whole: past it the entry's price at its end would be cut off. */
+const MAX_LISTED_SET_NAME = 22;
+
+function shortSetName(name: unknown): string {
+  const text = String(name ?? '');
+  return text.length <= MAX_LISTED_SET_NAME ? text : text.slice(0, MAX_LISTED_SET_NAME - 1).trimEnd() + '…';
+}
+
 async function loadPrintings(index: number): Promise<void> {
   const seq = ++renderResultSeq;
   const shown = state.current;
@@ -94,8 +102,10 @@ async function loadPrintings(index: number): Promise<void> {
     const option = document.createElement('option');
     option.value = String(p.index);
     const usd = priceUsd(p.card, false);
-    const text = L('r.renderResult.1', { v1: String(p.card.set).toUpperCase(), setName: p.card.setName, cn: p.card.cn, v2: String(p.card.released ?? '').slice(0, 4) });
+    const line = (setName: string): string => L('r.renderResult.1', { v1: String(p.card.set).toUpperCase(), setName, cn: p.card.cn, v2: String(p.card.released ?? '').slice(0, 4) });
+    const text = line(shortSetName(p.card.setName));
     option.textContent = usd === null ? text : text + ' ' + moneyText(usd, prevUsd(p.card, false));
+    option.title = line(String(p.card.setName ?? ''));
     select.append(option);
   }
   selectShown();

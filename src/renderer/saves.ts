@@ -11,29 +11,29 @@ export function setImporting(on: boolean): void {
 }
 
 // The main process answers null for a refused list and rejects for a failed write; both are told, not dropped.
-function send(op: string, list: unknown[], failKey: string): void {
-  const told = (): void => {
+function send(op: string, list: unknown[], failKey: string): Promise<boolean> {
+  const told = (): false => {
     if (!importing) toast(L(failKey));
+    return false;
   };
-  api[op](list).then(
-    (answer) => {
-      if (answer === null || answer === undefined) told();
-    },
+  return Promise.resolve(api[op](list)).then(
+    (answer) => (answer === null || answer === undefined ? told() : true),
     (e: unknown) => {
       console.error(op + ' failed', e);
-      told();
+      return told();
     },
   );
 }
 
-export function saveItems(): void {
-  send('setCollection', state.items, 'r.saveItems.1');
+/** Answers whether the main process accepted and wrote the list. */
+export function saveItems(): Promise<boolean> {
+  return send('setCollection', state.items, 'r.saveItems.1');
 }
 
-export function saveFolders(): void {
-  send('setFolders', state.folders, 'r.saveFolders.1');
+export function saveFolders(): Promise<boolean> {
+  return send('setFolders', state.folders, 'r.saveFolders.1');
 }
 
-export function saveScans(): void {
-  send('setScans', state.scans, 'r.saveScans.1');
+export function saveScans(): Promise<boolean> {
+  return send('setScans', state.scans, 'r.saveScans.1');
 }

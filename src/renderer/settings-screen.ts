@@ -9,6 +9,7 @@ import { renderPrice } from './result.js';
 import { showRateInfo } from './rateinfo.js';
 import { loadManualSets } from './manual.js';
 import { openAboutLink } from './about.js';
+import { showMessage } from './message.js';
 
 /** What the main process answers for `dbStatus`, as far as the page reads it. */
 export interface DbStatusView {
@@ -90,15 +91,18 @@ function setupPrices(): void {
   const auto = box('rateAuto');
   auto.addEventListener('change', () => void saveSettings({ usdJpyAuto: auto.checked }).then(showRateInfo));
   const input = box('rateInput');
+  // the main process keeps only a rate it accepts; any other entry is put back with a word of why
+  const refused = (): void => {
+    input.value = String(rate());
+    showMessage(L('r.setupPrices.1', { v1: rate() }));
+  };
   input.addEventListener('change', () => {
     const v = Number.parseFloat(input.value);
-    if (!(Number.isFinite(v) && v > 0)) {
-      input.value = String(rate());
-      return;
-    }
+    if (!(Number.isFinite(v) && v > 0)) return refused();
     void saveSettings({ usdJpy: v, usdJpyDate: null }).then(() => {
       showRateInfo();
       redrawPrices();
+      if (state.settings.usdJpy !== v) refused();
     });
   });
   showRateInfo();

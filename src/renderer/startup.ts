@@ -7,10 +7,11 @@ import { applyTheme, setupTheme } from './theme.js';
 import { setupTabs, showTab, showSettingsSection } from './tabs.js';
 import { setupResultControls } from './result.js';
 import { setupCameraView, setupCameraOff } from './camera.js';
-import { setupConfirmBar } from './confirm.js';
+import { restoreSkip, setupConfirmBar } from './confirm.js';
 import { setupScanBar } from './scanbar.js';
-import { setupMessage } from './message.js';
+import { setupMessage, showMessage } from './message.js';
 import { setupCardMenu } from './cardmenu.js';
+import { L } from './i18n-boot.js';
 import { loadPrevPrices } from './money.js';
 import { setupDataButtons, setupSettings, type DbStatusView } from './settings-screen.js';
 import { autoUpdatePrices, listenProgress, setupStartup, startUpdate } from './progress.js';
@@ -45,6 +46,15 @@ function guardDrops(): void {
     if (!hooks.isCardDrag(e)) e.preventDefault();
   });
   window.addEventListener('drop', (e) => e.preventDefault());
+}
+
+/** Names once each store file that the main process set aside at start, and where it lies now. */
+function tellSetAside(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const lines = list
+    .filter((e): e is { file: string; aside: string } => e !== null && typeof e === 'object' && typeof e.file === 'string' && typeof e.aside === 'string')
+    .map((e) => L('r.init.6', { file: e.file, aside: e.aside }));
+  if (lines.length > 0) showMessage(L('r.init.5', { list: lines.join('\n') }));
 }
 
 export async function init(): Promise<void> {
@@ -83,7 +93,10 @@ export async function init(): Promise<void> {
   setupConfirmBar();
   setupCardDialog();
   setupCardMenu();
-  const info = ((await optional('about', setupAbout)) ?? {}) as AppInfoView;
+  restoreSkip();
+  const info = ((await optional('about', setupAbout)) ?? {}) as AppInfoView & { setAside?: unknown; imageHost?: unknown };
+  if (typeof info.imageHost === 'string' && /^https?:\/\/[^/?#]+$/.test(info.imageHost)) state.imageHost = info.imageHost;
+  tellSetAside(info.setAside);
   await optional('backup', () => setupBackup(info));
 
   await optional('decks', setupDecks);

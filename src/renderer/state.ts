@@ -3,7 +3,7 @@ import { DEFAULT_VIEW, type View, type ViewGeometry } from '../shared/camview.js
 import type { Quad } from '../shared/detector.js';
 import type { ExposureHint } from '../shared/exposure.js';
 import type { Vote } from '../shared/vote.js';
-import type { CollectionItem, Folder } from '../shared/collection.js';
+import { DEFAULT_IMAGE_HOST, type CollectionItem, type Folder } from '../shared/collection.js';
 import type { ScanEntry } from '../shared/scanlog.js';
 import type { CardRecord, Prices } from '../shared/carddb.js';
 
@@ -68,6 +68,8 @@ export interface State {
   /** The key the vote had confirmed before a resume: the card still in view when another printing was picked. */
   skipKey: string | null;
   lastQuick: { card: CardRecord; t: number } | null;
+  /** The image host in force, as the main process names it: the only origin card pictures come from. */
+  imageHost: string;
   lan: { running: boolean };
   pc: RTCPeerConnection | null;
   phoneStream: MediaStream | null;
@@ -118,6 +120,7 @@ export const state: State = {
   skipCard: null,
   skipKey: null,
   lastQuick: null,
+  imageHost: DEFAULT_IMAGE_HOST,
   lan: { running: false },
   pc: null,
   phoneStream: null,

@@ -3,6 +3,7 @@ import { THEMES, cleanTheme } from '../shared/themes.js';
 import { L } from './i18n-boot.js';
 import { api, saveSettings, state, takeSettings } from './state.js';
 import { moveTabGlider } from './tabs.js';
+import { keepSkipAcrossReload } from './confirm.js';
 
 export { THEMES };
 
@@ -34,7 +35,10 @@ export function setupTheme(): void {
       const chosen = r.value;
       takeSettings(await api.setSettings({ uiLang: chosen }));
       // during a backup import the main process answers the settings unchanged: nothing to reload then
-      if (state.settings.uiLang === chosen) await api.reloadUi();
+      if (state.settings.uiLang === chosen) {
+        keepSkipAcrossReload();
+        await api.reloadUi();
+      }
       else for (const o of radios('uiLang')) o.checked = o.value === L.lang;
     });
   }

@@ -341,7 +341,7 @@ export function toRecords(format: unknown, rows: unknown): { records: CsvRecord[
   for (let r = 1; r < rows.length; r++) {
     const row: readonly unknown[] = Array.isArray(rows[r]) ? rows[r] : [];
     const line = r + 1;
-    const name = own ? unguard(cellText(row, at.name)) : cellText(row, at.name);
+    const name = unguard(cellText(row, at.name));
     const qtyText = cellText(row, at.qty);
     const qty = QTY_RE.test(qtyText) ? Number(qtyText) : 0;
     if (qty < 1) {
@@ -349,7 +349,7 @@ export function toRecords(format: unknown, rows: unknown): { records: CsvRecord[
       continue;
     }
     const set = cellText(row, at.set).toLowerCase();
-    const setName = own ? unguard(cellText(row, at.setName)) : cellText(row, at.setName);
+    const setName = unguard(cellText(row, at.setName));
     const cnText = cellText(row, at.cn);
     const id = cellText(row, at.id).toLowerCase();
     const condText = cellText(row, at.cond);
@@ -375,7 +375,7 @@ export function toRecords(format: unknown, rows: unknown): { records: CsvRecord[
   return { records, skipped };
 }
 
-/** The own export puts an apostrophe before a text a spreadsheet would run as a formula; reading takes it off. */
+/** Every export puts an apostrophe before a text a spreadsheet would run as a formula; reading takes it off. */
 function unguard(text: string): string {
   return /^'[=+\-@＝＋－＠]/.test(text) ? text.slice(1) : text;
 }

@@ -78,7 +78,7 @@ function cleanDate(v: unknown): string | null {
   return typeof v === 'string' && v.length <= MAX_DATE && !Number.isNaN(Date.parse(v)) ? v : null;
 }
 
-export function cleanEntry(e: unknown): DeckEntry | null {
+export function cleanEntry(e: unknown, imageHost?: unknown): DeckEntry | null {
   if (!isRecord(e) || typeof e.key !== 'string' || !KEY_RE.test(e.key)) return null;
   const qty = e.qty;
   if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1) return null;
@@ -89,7 +89,7 @@ export function cleanEntry(e: unknown): DeckEntry | null {
     name: cleanText(e.name, MAX_ROW_NAME) || '?',
     set: typeof e.set === 'string' && SET_RE.test(e.set) ? e.set : '',
     cn: typeof e.cn === 'string' && CN_RE.test(e.cn) ? e.cn : '',
-    img: cardImage(e.img),
+    img: cardImage(e.img, undefined, imageHost),
   };
 }
 
@@ -115,28 +115,32 @@ function mergeRows(rows: readonly DeckEntry[]): DeckEntry[] {
   return out;
 }
 
-export function cleanDeck(d: unknown): Deck | null {
+/** A deck's rows cleaned and merged; anything but a list gives none. */
+export function cleanRows(cards: unknown, imageHost?: unknown): DeckEntry[] {
+  const raw = Array.isArray(cards) ? cards.slice(0, 2 * MAX_ENTRIES) : [];
+  return mergeRows(raw.map((e) => cleanEntry(e, imageHost)).filter((row): row is DeckEntry => row !== null));
+}
+
+export function cleanDeck(d: unknown, imageHost?: unknown): Deck | null {
   if (!isRecord(d) || typeof d.id !== 'string' || !ID_RE.test(d.id)) return null;
   const name = cleanName(d.name);
   if (name === null) return null;
-  const raw = Array.isArray(d.cards) ? d.cards.slice(0, 2 * MAX_ENTRIES) : [];
-  const rows = raw.map(cleanEntry).filter((row): row is DeckEntry => row !== null);
   return {
     id: d.id,
     name,
     format: cleanFormat(d.format),
-    cards: mergeRows(rows),
+    cards: cleanRows(d.cards, imageHost),
     createdAt: cleanDate(d.createdAt),
     updatedAt: cleanDate(d.updatedAt),
   };
 }
 
-export function normalizeDecks(list: unknown): Deck[] {
+export function normalizeDecks(list: unknown, imageHost?: unknown): Deck[] {
   const out: Deck[] = [];
   if (!Array.isArray(list)) return out;
   const ids = new Set<string>();
   for (const item of list.slice(0, 2 * MAX_DECKS)) {
-    const deck = cleanDeck(item);
+    const deck = cleanDeck(item, imageHost);
     if (deck === null || ids.has(deck.id)) continue;
     ids.add(deck.id);
     out.push(deck);

@@ -1,6 +1,6 @@
 // Deck text in the plain list form of the deck apps, and the deck editor's drag texts.
 import { msg, type KeyedMessage, type MsgParams } from './i18n.js';
-import { BOARDS, KEY_RE, MAX_QTY, cleanText, isBoard, isRecord, type Board, type Deck } from './deckmodel.js';
+import { BOARDS, KEY_RE, MAX_QTY, cleanRows, cleanText, isBoard, isRecord, type Board, type DeckEntry } from './deckmodel.js';
 
 export const MAX_TEXT = 100 * 1024;
 const MAX_LINES = 1000;
@@ -41,8 +41,10 @@ export interface DeckTextRead {
 export type DragSource = { from: 'pool'; i: number } | { from: 'deck'; board: Board; key: string };
 
 const HEAD_RE = /^([0-9]{1,3})x?\s+/;
-const MARKER_END_RE = /\s+\*[A-Z]{1,2}\*$/;
-const SET_END_RE = /\s+\(([A-Za-z0-9]{2,8})\)(?:\s+([A-Za-z0-9★†-]{1,16}))?$/;
+// no leading \s+ in these: tried from every space of a long run it backtracks in the square of the run
+const MARKER_END_RE = /\*[A-Z]{1,2}\*$/;
+const SET_END_RE = /\(([A-Za-z0-9]{2,8})\)(?:\s+([A-Za-z0-9★†-]{1,16}))?$/;
+const SPACE_RE = /\s/;
 const LINE_SEPARATOR_RE = /[\u2028\u2029]/;
 const SB_RE = /^sb:\s*/i;
 
@@ -51,18 +53,26 @@ function unreadable(key: string, params?: MsgParams): DeckTextRead {
   return { records: [], skipped: [], skippedCount: 0, error: m.text, msg: m };
 }
 
+/** The match of an end pattern that follows white space, with the text before it and its white space. */
+function endPart(text: string, re: RegExp): { m: RegExpExecArray; before: string } | null {
+  const m = re.exec(text);
+  if (m === null || m.index === 0 || !SPACE_RE.test(text[m.index - 1])) return null;
+  return { m, before: text.slice(0, m.index).trimEnd() };
+}
+
 /** A card line after its quantity: the shortest name that lets set part and markers end the line. */
 function readCard(line: string, board: Board, lineNo: number): DeckTextRecord | null {
   const head = HEAD_RE.exec(line);
   if (!head) return null;
   const qty = Number(head[1]);
   let rest = line.slice(head[0].length);
-  for (let m = MARKER_END_RE.exec(rest); m; m = MARKER_END_RE.exec(rest)) rest = rest.slice(0, m.index);
+  for (let marker = endPart(rest, MARKER_END_RE); marker; marker = endPart(rest, MARKER_END_RE)) rest = marker.before;
   let set = '';
   let cn = '';
-  const setPart = SET_END_RE.exec(rest);
-  if (setPart) {
-    rest = rest.slice(0, setPart.index);
+  const found = endPart(rest, SET_END_RE);
+  if (found) {
+    const setPart = found.m;
+    rest = found.before;
     set = setPart[1].toLowerCase();
     cn = setPart[2] ?? '';
   }
@@ -115,14 +125,16 @@ export function parseText(text: unknown): DeckTextRead {
   return { records, skipped, skippedCount: skipped.length };
 }
 
-function cardLine(row: Deck['cards'][number]): string {
+function cardLine(row: DeckEntry): string {
   let line = `${row.qty} ${row.name}`;
   if (row.set) line += ` (${row.set.toUpperCase()})${row.cn ? ` ${row.cn}` : ''}`;
   return line;
 }
 
-export function toText(deck: Deck): string {
-  const on = (board: Board): string[] => deck.cards.filter((row) => row.board === board).map(cardLine);
+/** The deck text of a deck's cleaned rows: whatever else it is given, the text of an empty deck. */
+export function toText(deck: unknown): string {
+  const cards = cleanRows(isRecord(deck) ? deck.cards : null);
+  const on = (board: Board): string[] => cards.filter((row) => row.board === board).map(cardLine);
   const lines: string[] = [];
   const cmd = on('cmd');
   if (cmd.length > 0) lines.push('Commander', ...cmd, '');

@@ -178,10 +178,16 @@ describe('starting from the Data section', () => {
 });
 
 describe('the exchange-rate result', () => {
-  it('shows a failure in the box only, and after a good rate reads the settings again and redraws the rate line', async () => {
+  it('keeps a failure under the later progress lines and the finish, and in the rate line, until a good rate', async () => {
     const page = await open({ settings: { usdJpyDate: null } });
+    const failed = '為替レートを取り込めませんでした（timeout）。前のレートのままです';
     await send(page, { stage: 'fx', ok: false, message: 'x', msg: { key: 'msg.main.fxFailed', params: { reason: 'timeout' }, text: '' } });
-    expect(await page.textContent('#progressText')).toBe('為替レートを取り込めませんでした（timeout）。前のレートのままです');
+    expect(await page.textContent('#progressText')).toBe(failed);
+    await send(page, { stage: 'bulk', message: 'Download complete.', msg: { key: 'msg.db.downloadDone' } });
+    expect(await page.textContent('#progressText')).toMatch(new RegExp(`\n${failed}$`));
+    await send(page, { stage: 'finished', code: 0, status: STALE });
+    await expect.poll(() => page.textContent('#progressText')).toBe(`完了しました\n${failed}`);
+    expect(await page.textContent('#rateInfo')).toBe(failed);
     expect(await ops(page)).toEqual(expect.not.arrayContaining(['setSettings']));
     const reads = (await ops(page)).filter((op) => op === 'getSettings').length;
     await page.evaluate(() => Object.assign((window as unknown as { stub: { settings: Record<string, unknown> } }).stub.settings, { usdJpy: 151.25, usdJpyDate: '2026-03-02' }));

@@ -106,6 +106,25 @@ describe('adding', () => {
     await page.close();
   });
 
+  it.each([
+    ['its Add button', (page: StubPage) => page.click('#recentBody tr[data-id=s_1] button')],
+    ['Add all pending', async (page: StubPage) => {
+      await page.click('#btnAddAllScans');
+      await page.click('#confirmOk');
+    }],
+    ['quick scan', (page: StubPage) => withModule(page, '/src/renderer/quickscan.js', "m.quickScanCommit(arg, 's_1');", card(1))],
+    ['the choice bar', (page: StubPage) => withModule(page, '/src/renderer/state.js', "m.state.current = { card: arg, index: 0, confidence: 1 }; m.state.currentScanId = 's_1'; return imp('/src/renderer/addpath.js').then((a) => a.addCurrent('1'));", card(1))],
+  ])('leaves the entry not added and shows no add when the collection save is refused, through %s', async (_name, add) => {
+    const page = await open([entry(1)], { answers: { setCollection: null } });
+    await showScan(page);
+    await add(page);
+    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent?.includes('コレクションを保存できませんでした'));
+    expect((await page.calls()).map(([op]) => op)).not.toContain('setScans');
+    expect(await page.$eval('#recentBody tr[data-id=s_1]', (tr) => tr.classList.contains('added'))).toBe(false);
+    expect(await page.textContent('#toastHost')).not.toMatch(/追加: /);
+    await page.close();
+  });
+
   it('changes nothing when the question is cancelled', async () => {
     const page = await open([entry(1)]);
     await showScan(page);

@@ -89,6 +89,18 @@ describe('the result panel', () => {
     await page.close();
   });
 
+  it.each([
+    ['only another finish', { usd_foil: '10.00' }, '¥75'],
+    ['its own finish', { usd: '1.00', usd_foil: '0.10' }, '¥75↓'],
+  ])('compares the price with the previous price of %s', async (_name, pp, want) => {
+    const shown = card(7, { prices: { usd: '0.50' }, pp });
+    const page = await open({ answers: { printings: [{ index: 7, card: shown }] } });
+    await answer(page, shown, 0.8);
+    expect(await page.textContent('#priceJpy')).toBe(want);
+    await expect.poll(() => page.$eval('#printingSelect option', (o) => o.textContent)).toMatch(new RegExp(` ${want}$`));
+    await page.close();
+  });
+
   it('drops a printing list that arrives after another card was confirmed', async () => {
     const page = await open();
     await page.evaluate(() => {
@@ -230,6 +242,20 @@ describe('the vote and the choice bar', () => {
     await page.keyboard.press('Enter');
     expect((await page.calls()).filter(([op]) => op === 'setCollection')).toEqual([]);
     expect(await page.$eval('#confirmBar', (el) => el.hidden)).toBe(true);
+    await page.close();
+  });
+
+  it('lets an Enter after the camera stopped under a waiting card reach neither Add nor the focused card link', async () => {
+    const page = await open();
+    await answer(page, card(1), 0.8);
+    await page.focus('#scryLink');
+    // the camera stop withdraws the choice, as the Stop button or a lost phone video does
+    await withModule(page, '/src/renderer/confirm.js', 'm.clearPause();');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const ops = (await page.calls()).map(([op]) => op);
+    expect(ops).not.toContain('openExternal');
+    expect(ops).not.toContain('setCollection');
     await page.close();
   });
 });

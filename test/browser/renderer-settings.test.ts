@@ -119,18 +119,33 @@ describe('the exchange rate', () => {
     await page.close();
   });
 
-  it('saves a typed rate above 0 without a date, and puts the rate in use back for anything else', async () => {
+  it('saves a typed rate above 0 without a date, and puts the rate in use back with a word for anything else', async () => {
     const page = await open({ settings: { usdJpy: 148.2, usdJpyAuto: false, usdJpyDate: '2026-03-01' } });
     await section(page, 'price');
+    const refused = async (): Promise<void> => {
+      await page.waitForSelector('#messageDialog[open]');
+      expect(await page.textContent('#messageText')).toBe('為替レートは 1〜10,000 円の数字で入れてください。レートは 148.2 円のままです');
+      expect(await page.$eval('#rateInput', (el) => (el as HTMLInputElement).value)).toBe('148.2');
+      await page.click('#messageOk');
+    };
     for (const bad of ['', '0', '-3']) {
       await page.fill('#rateInput', bad);
       await page.press('#rateInput', 'Enter');
-      expect(await page.$eval('#rateInput', (el) => (el as HTMLInputElement).value)).toBe('148.2');
+      await refused();
     }
     expect(await patches(page)).toEqual([]);
+    // a rate the main process does not keep, as it keeps none below 1
+    await page.evaluate(() => {
+      const stub = (window as unknown as { stub: { answers: Record<string, unknown>; settings: Record<string, unknown> } }).stub;
+      stub.answers.setSettings = () => ({ ...stub.settings });
+    });
+    await page.fill('#rateInput', '0.5');
+    await page.press('#rateInput', 'Enter');
+    await refused();
+    await page.evaluate(() => delete (window as unknown as { stub: { answers: Record<string, unknown> } }).stub.answers.setSettings);
     await page.fill('#rateInput', '142.5');
     await page.press('#rateInput', 'Enter');
-    await expect.poll(() => patches(page)).toEqual([{ usdJpy: 142.5, usdJpyDate: null }]);
+    await expect.poll(() => patches(page)).toContainEqual({ usdJpy: 142.5, usdJpyDate: null });
     await expect.poll(() => page.textContent('#rateInfo')).toBe('手入力のレートです');
     await page.close();
   });

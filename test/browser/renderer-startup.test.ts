@@ -78,6 +78,8 @@ describe('theme and language', () => {
     await page.click('label:has(> input[value=midnight])');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('midnight');
     expect(await page.$eval('body', (el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 18, 32)');
+    // the mark's frame takes the theme's accent, not the gold of the default theme
+    expect(await page.$eval('.brand-mark', (el) => getComputedStyle(el).color)).toBe('rgb(56, 189, 248)');
     expect((await page.calls()).filter(([op]) => op === 'setSettings').map(([, a]) => a[0])).toEqual([{ theme: 'midnight' }]);
     await page.close();
   });

@@ -8,13 +8,16 @@ import { startProgram, tempDir, type Program } from '../support/program.js';
 import { photoCases, scene, type Image } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
+import { startHttpsFront, type HttpsFront } from '../support/https-front.js';
 import { localDate } from '../../src/shared/collection.js';
 
 const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
 const folders: string[] = [];
 let service: CardService | null = null;
+let imageFront: HttpsFront | null = null;
 
 afterAll(async () => {
+  await imageFront?.close();
   await service?.close();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
@@ -24,30 +27,49 @@ interface Run {
   page: Page;
 }
 
-/** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false. */
-async function startWith(frame: Image, o: { db?: boolean; settings?: object } = {}): Promise<Run> {
+/** Starts the program on a camera that shows `frame`, with the fixture database unless `db` is false or the file's own text. */
+async function startWith(frame: Image, o: { db?: boolean | string; settings?: object; items?: object[]; images?: boolean } = {}): Promise<Run> {
   const dir = tempDir('norvane-scan-');
   folders.push(dir);
   const data = join(dir, 'data');
   mkdirSync(data);
-  if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
+  if (typeof o.db === 'string') writeFileSync(join(data, 'cards-db.json'), o.db);
+  else if (o.db !== false) copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
   service ??= await startCardService();
+  // card pictures from the stand-in: the program's image host is the stand-in, and the database links there
+  const imageEnv: Record<string, string> = {};
+  let browserArgs = `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`;
+  if (o.images) {
+    imageFront ??= await startHttpsFront(service.url);
+    const file = join(data, 'cards-db.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replaceAll('https://cards.scryfall.io/', imageFront.url + '/'));
+    imageEnv.NORVANE_IMAGE_URL = imageFront.url;
+    // the test's own certificate
+    browserArgs += ' --ignore-certificate-errors';
+  }
   // a user-data folder of the test's own, which outlives a stop for the restart; today's price
   // check counts as done, so no update reloads the database while a card is being scanned
   const userdata = join(dir, 'userdata');
   mkdirSync(userdata);
   writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ pricesCheckedOn: localDate(new Date()) }));
+  if (o.items) writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: o.items, folders: [] }));
   const program = startProgram({
     userdata,
     env: {
       NORVANE_DATA_DIR: data,
       NORVANE_API_URL: service.url,
-      NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
+      NORVANE_BROWSER_ARGS: browserArgs,
+      ...imageEnv,
     },
   });
   const page = await program.mainPage();
   await page.waitForSelector('#screens[data-ready=true]');
+  if (o.images) {
+    // the stand-in lies on this computer: the test lets the page reach it (the grant replaces all, so the camera too)
+    const cdp = await (await program.connect()).newBrowserCDPSession();
+    await cdp.send('Browser.grantPermissions', { origin: new URL(page.url()).origin, permissions: ['videoCapture', 'localNetworkAccess', 'loopbackNetwork', 'localNetwork'] });
+  }
   if (o.settings) await page.evaluate((s) => (window as unknown as { norvane: { setSettings(p: object): Promise<unknown> } }).norvane.setSettings(s), o.settings);
   // count the chime's tones as the page starts them
   await page.evaluate(() => {
@@ -156,5 +178,111 @@ describe('without a card database', () => {
     expect(await page.$eval('#scanState', (el) => el.classList.contains('warn'))).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('norvane-scan-match').length)).toBe(0);
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
+  });
+});
+
+describe('with a truncated card database', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('shows the advice in the display language, the parser text only as the detail', async () => {
+    const truncated = readFileSync(inject('fixtureDb'), 'utf8').slice(0, 5000);
+    run = await startWith(scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340 } }]).frame, { db: truncated });
+    const advice = /^照合データベースが壊れていて読み込めません。「npm run build-db」で作り直してください（詳細: .*JSON.*）$/;
+    expect(await text(run.page, 'resultEmpty')).toMatch(advice);
+    expect(await text(run.page, 'dbStatus')).toMatch(advice);
+  });
+});
+
+/** Records every scan state the page shows from now on, in `window.states`. */
+function recordStates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { states: string[] };
+    w.states = [];
+    const el = document.getElementById('scanState')!;
+    new MutationObserver(() => w.states.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+describe('quick scan across a database reload', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('never adds the card still in view a second time after the Japanese-name import reloads the database', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { settings: { quickScan: true } });
+    const { page, program } = run;
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await page.waitForFunction(() => document.getElementById('scanState')?.textContent === '次のカードに替えてください');
+    // every scan state shown from the reload on
+    await recordStates(page);
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=data]');
+    await page.click('#btnJpNames');
+    await page.waitForFunction(() => document.getElementById('progressText')!.textContent === '完了しました', null, { timeout: 60_000 });
+    const mark = await page.evaluate(() => (window as unknown as { states: string[] }).states.length);
+    await page.click('.tab[data-tab=scan]');
+    // the vote over the card still in view settles again after the reload: it is skipped, not confirmed
+    await page.waitForFunction((from) => (window as unknown as { states: string[] }).states.slice(from).includes('次のカードに替えてください'), mark, { timeout: 20_000 });
+    const all = await page.evaluate(() => (window as unknown as { states: string[] }).states);
+    expect(all.filter((s) => s.startsWith('確定'))).toEqual([]);
+    expect(collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
+    expect(scans).toHaveLength(1);
+  });
+
+  it('nor after the window reloads for another language and the camera starts again', async () => {
+    const { page, program } = run;
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=appearance]');
+    await page.click('label:has(> input[name=uiLang][value=en])');
+    await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
+    await recordStates(page);
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#btnCamera');
+    await page.waitForFunction(() => (window as unknown as { states: string[] }).states.includes('Switch to the next card'), null, { timeout: 20_000 });
+    expect((await page.evaluate(() => (window as unknown as { states: string[] }).states)).filter((s) => s.startsWith('Confirmed'))).toEqual([]);
+    expect(collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    const scans = await page.evaluate(() => (window as unknown as { norvane: { getScans(): Promise<unknown[]> } }).norvane.getScans());
+    expect(scans).toHaveLength(1);
+  });
+});
+
+describe('a full collection', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('refuses the quick add with the message, and the recent scan stays not added', async () => {
+    const key = (i: number) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000:0`;
+    const items = Array.from({ length: 100_000 }, (_, i) => ({ id: key(i) + '|nf|unsorted', key: key(i), qty: 1, foil: false, folderId: 'unsorted', name: 'Card ' + i, set: 'tst', cn: String(i) }));
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { settings: { quickScan: true }, items });
+    const { page, program } = run;
+    await page.waitForSelector('#messageDialog[open]', { timeout: 30_000 });
+    expect(await text(page, 'messageText')).toBe('コレクションがいっぱいです（上限 100,000 行）。新しいカードを追加する前に、不要な行を削除してください。');
+    expect(await page.$$eval('#recentBody tr', (rows) => rows.map((r) => r.classList.contains('added')))).toEqual([false]);
+    const kept = collectionFile(program.userdata);
+    expect(kept).toHaveLength(100_000);
+    expect(kept.some((r) => r.key === STEAM_VENTS)).toBe(false);
+  });
+});
+
+describe('the card picture', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('shows from the image host in force and is kept with the added row', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { images: true });
+    const { page, program } = run;
+    await confirmed(page);
+    const host = imageFront!.url;
+    await page.waitForFunction(() => (document.getElementById('cardImg') as HTMLImageElement).naturalWidth > 0, null, { timeout: 10_000 });
+    expect(await page.$eval('#cardImg', (img) => (img as HTMLImageElement).src)).toMatch(new RegExp(`^${host}/normal/`));
+    expect(service!.requests('/normal/').length).toBeGreaterThan(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata).map((r) => (r as { img?: string }).img)).toEqual([
+      expect.stringMatching(new RegExp(`^${host}/normal/`)),
+    ]);
   });
 });

@@ -91,9 +91,12 @@ describe('the Settings controls across a restart', () => {
 
     await section(page, 'price');
     await page.selectOption('#currencySelect', 'usd');
-    // beyond the rule's range: the rate stays, its date goes
+    // beyond the rule's range: the rate stays, its date goes, and the user is told why
     await typeRate(page, '20000');
     await expect.poll(() => stored()).toMatchObject({ usdJpy: 148.2, usdJpyDate: null });
+    await page.waitForSelector('#messageDialog[open]');
+    expect(await page.textContent('#messageText')).toBe('為替レートは 1〜10,000 円の数字で入れてください。レートは 148.2 円のままです');
+    await page.click('#messageOk');
     await expect.poll(() => page.$eval('#rateInput', (el) => (el as HTMLInputElement).value)).toBe('148.2');
     expect(await page.textContent('#rateInfo')).toBe('手入力のレートです');
     await typeRate(page, '142.5');

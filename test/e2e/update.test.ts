@@ -147,4 +147,20 @@ describe('the daily price update', () => {
     await expect.poll(() => page.textContent('#dbStatus')).not.toContain('未取り込み');
     expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
   });
+
+  it('keeps a failed exchange-rate fetch in the finished box and in the Prices section', async () => {
+    const page = (await program!.mainPage()) as Page;
+    await page.evaluate(() => (window as unknown as { norvane: { setSettings(p: object): Promise<unknown> } }).norvane.setSettings({ usdJpyAuto: true }));
+    await page.reload();
+    await page.waitForSelector('#screens[data-ready=true]');
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=data]');
+    await page.click('#btnPrices');
+    // the rate service is a closed port: its failure comes while the price tool still runs
+    await page.waitForFunction(() => document.getElementById('progressText')!.textContent!.startsWith('完了しました'), null, { timeout: 60_000 });
+    expect(await page.textContent('#progressText')).toMatch(/^完了しました\n為替レートを取り込めませんでした（.+）。前のレートのままです$/);
+    await page.click('.set-item[data-section=price]');
+    expect(await page.textContent('#rateInfo')).toMatch(/^為替レートを取り込めませんでした（.+）。前のレートのままです$/);
+    expect(await page.isVisible('#rateInfo')).toBe(true);
+  });
 });

@@ -49,13 +49,15 @@ describe('the database status at start', () => {
   });
 
   it.each([
-    ['missing', null, 'msg.main.dbMissing'],
-    ['of another feature version', JSON.stringify({ ...fixture(), featureVersion: 999 }), 'msg.main.dbOld'],
-    ['truncated', readFileSync(FIXTURE, 'utf8').slice(0, 5000), 'msg.main.dbLoadFailed'],
-  ])('carries its message for a database that is %s', (_what, text, key) => {
+    ['missing', null, false, 'msg.main.dbMissingDev'],
+    ['missing from an installed copy', null, true, 'msg.main.dbMissing'],
+    ['of another feature version', JSON.stringify({ ...fixture(), featureVersion: 999 }), false, 'msg.main.dbOld'],
+    ['truncated', readFileSync(FIXTURE, 'utf8').slice(0, 5000), false, 'msg.main.dbLoadFailedDev'],
+    ['truncated in an installed copy', readFileSync(FIXTURE, 'utf8').slice(0, 5000), true, 'msg.main.dbLoadFailed'],
+  ])('carries its message for a database that is %s', (_what, text, installed, key) => {
     const file = join(dir, 'data', 'cards-db.json');
     if (text !== null) writeFileSync(writeDb(file, null), text);
-    const s = stateOn(file);
+    const s = stateOn(file, { installed });
     s.loadDb();
     const status = s.status();
     expect(status).toMatchObject({ loaded: false, msg: { key }, count: 0, builtAt: null, pricesUpdatedAt: null, path: file, hasTypes: false });
@@ -67,7 +69,7 @@ describe('the database status at start', () => {
     writeFileSync(file, '{"featureVersion": 1, "cards": [');
     const s = stateOn(file);
     s.loadDb();
-    expect(s.state).toMatchObject({ msg: { key: 'msg.main.dbLoadFailed', params: { reason: expect.stringMatching(/JSON/) } } });
+    expect(s.state).toMatchObject({ msg: { key: 'msg.main.dbLoadFailedDev', params: { reason: expect.stringMatching(/JSON/) } } });
   });
 });
 
@@ -113,7 +115,7 @@ describe('the bundled database of an installed copy', () => {
     const file = join(dir, 'data', 'cards-db.json');
     const s = stateOn(file);
     s.loadDb();
-    expect(s.state).toMatchObject({ msg: { key: 'msg.main.dbMissing' } });
+    expect(s.state).toMatchObject({ msg: { key: 'msg.main.dbMissingDev' } });
     expect(existsSync(file)).toBe(false);
   });
 });
@@ -144,7 +146,7 @@ describe('reloading after an update', () => {
     s.loadDb();
     writeFileSync(file, '[');
     await s.reloadDb();
-    expect(s.state).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbLoadFailed' } });
+    expect(s.state).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbLoadFailedDev' } });
   });
 });
 

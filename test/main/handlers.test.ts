@@ -128,7 +128,7 @@ describe('the main window bridge of the running program', () => {
   it('opens the data folder and tells who the program is', async () => {
     expect(await call(page, 'openDataDir')).toEqual({ ok: true });
     expect(program.calls().filter((c) => c.call === 'openFolder').at(-1)!.dir).toBe(program.userdata);
-    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, restoredImport: null, adBar: true });
+    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, restoredImport: null, adBar: true, setAside: [], imageHost: 'https://cards.scryfall.io' });
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('the main window bridge of the running program', () => {
     await page.evaluate(() => void (window as unknown as { norvane: { reloadUi(): Promise<unknown> } }).norvane.reloadUi());
     await page.waitForURL(/lang=en/);
     await page.waitForFunction(() => typeof (window as { norvane?: unknown }).norvane === 'object');
-    expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissing' }, count: 0, updating: false });
+    expect(await call(page, 'dbStatus')).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbMissingDev' }, count: 0, updating: false });
   });
 });
 

@@ -163,7 +163,7 @@ describe('the cache file', () => {
       vi.advanceTimersByTime(300);
     }
     vi.advanceTimersByTime(1000 - 300 - 1);
-    expect(readFileSync(file, 'utf8')).toBe('not json');
+    expect(existsSync(file)).toBe(false);
     vi.advanceTimersByTime(1);
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
     expect(Object.keys(saved)).toHaveLength(10);

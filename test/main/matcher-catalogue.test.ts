@@ -116,6 +116,8 @@ describe('movers', () => {
     rec({ id: 'p2', name: 'Cheap', prices: { usd: '0.90' }, pp: { usd: '0.40' } }),
     rec({ id: 'p3', name: 'Down', rarity: 'rare', prices: { usd: '5.00' }, pp: { usd: '10.00' } }),
     rec({ id: 'p4', name: 'Flat', prices: { usd: '5.00' } }),
+    // a new non-foil price against the old foil price only: no change to show
+    rec({ id: 'p5', name: 'New finish', prices: { usd: '0.50' }, pp: { usd_foil: '10.00' } }),
   ], { pricesUpdatedAt: 'now', prevPricesAt: 'then' });
 
   it('lists one row per printing from its first record with previous prices', () => {

@@ -104,6 +104,39 @@ describe('reloading in slices', () => {
     expect({ match: m.match(ZERO_QUERY), index: m.indexOfKey('k:0'), meta: m.meta }).toEqual(before);
   });
 
+  it('answers every query after a reload in the worker exactly as after a load in place', async () => {
+    // enough records, sets, names and prices that every table travels in many slices
+    const cards = Array.from({ length: 12_000 }, (_, i) => rec({
+      oid: `oracle-${i % 3000}`, name: `Name ${i % 3000} ${['ka', 'lor', 'mith'][i % 3]}`, set: `s${i % 60}`, setName: `Set ${i % 60}`,
+      cn: String(1 + (i % 250)), rarity: ['common', 'rare', 'mythic'][i % 3], released: `20${10 + (i % 14)}-01-01`, face: 0,
+      prices: { usd: String(1 + (i % 37)) }, pp: i % 2 === 0 ? { usd: String(1 + (i % 11)) } : undefined,
+      ci: [['W'], ['U', 'B'], []][i % 3], types: [['creature'], ['instant']][i % 2], lg: i % 64, cv: i % 7, artBits: i % 200,
+    }));
+    const file = writeDb(dbOf(cards));
+    const inPlace = new Matcher();
+    inPlace.load(file);
+    const reloaded = loaded([rec({ name: 'Old' })]);
+    await reloaded.loadAsync(file);
+    const answers = (m: Matcher) => ({
+      sets: m.sets(),
+      byName: m.browse({ q: 'lor', sort: 'name' }),
+      bySet: m.browse({ set: 's7' }),
+      byRate: m.browse({ q: 'ka', sort: 'rate_up' }),
+      up: m.movers({ dir: 'up', limit: 50 }),
+      down: m.movers({ dir: 'down', set: 's3' }),
+      search: m.search('name 12', 30),
+      printing: m.findPrinting({ set: 's5', cn: '6' }),
+      byKeys: m.byKeys([cards[5].key, cards[11_999].key]),
+      byName2: m.findByName('Name 17 mith'),
+      fuzzy: m.candidatesByName('name 42 lor'),
+      pool: m.deckPool({ q: 'mith', colors: ['W'], limit: 40 }),
+      printings: m.printingsOf(7),
+      match: m.match(ZERO_QUERY),
+    });
+    expect(answers(reloaded)).toEqual(answers(inPlace));
+    expect(Object.isFrozen(reloaded.sets()[0])).toBe(Object.isFrozen(inPlace.sets()[0]));
+  });
+
   it('drops the lookup tables of the old database after a successful reload', async () => {
     const m = loaded([rec({ key: 'old:0' })]);
     expect(m.indexOfKey('old:0')).toBe(0);

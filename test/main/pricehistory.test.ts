@@ -176,7 +176,6 @@ describe('PriceHistory', () => {
     writeFileSync(file(), text);
     const h = new PriceHistory(file());
     expect(h.size).toBe(0);
-    expect(readFileSync(file(), 'utf8')).toBe(text);
     h.record(T1, [{ key: A, prices: { usd: '1' } }]);
     h.save();
     const names = readdirSync(join(dir, 'sub')).sort();

@@ -79,6 +79,14 @@ describe('the bridge', () => {
     expect(outcomes).toEqual(['no value', null, [0, '', false, { a: [1, null] }], 'rejected: broken on purpose', 'late']);
   });
 
+  it('answers a call with more arguments than the bridge takes with a failure, and the most it takes normally', async () => {
+    const outcomes = await run<unknown[]>(
+      first,
+      `Promise.all([one.echo(...Array(17).fill(1)), one.echo(...Array(16).fill(1))].map(p => p.then(v => v.length, e => 'rejected: ' + e.message)))`,
+    );
+    expect(outcomes).toEqual(['rejected: too many arguments for echo', 16]);
+  });
+
   it('refuses registering a request the window kind does not have', () => {
     expect(() => shell.handle('two', 'echo', () => 1)).toThrow();
     expect(() => shell.handle('three', 'who', () => 1)).toThrow();

@@ -38,11 +38,6 @@ describe('Store', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).layout).toEqual({ x: 1 });
   });
 
-  it.each([['null'], ['7'], ['true']])('a top level of %s contributes nothing', (text) => {
-    const file = join(dir, 's.json');
-    writeFileSync(file, text);
-    expect(new Store(file, defaults).all()).toEqual(defaults);
-  });
 
   it('replace starts again from the defaults', () => {
     const store = new Store(join(dir, 's.json'), defaults);
@@ -50,19 +45,39 @@ describe('Store', () => {
     expect(store.replace({ items: [1] })).toEqual({ items: [1], theme: 'default' });
   });
 
-  it('sets an unreadable file aside before the first write instead of overwriting it', () => {
+  it.each([
+    ['broken JSON', '{"items": [ broken'],
+    ['a text under a list key', '{"items":"oops"}'],
+    ['a list under a record key', '{"view":[1]}'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['true', 'true'],
+    ['a list', '["a","b"]'],
+    ['a text', '"text"'],
+  ])('sets a file of %s aside at once, runs from the defaults and keeps the copy through later writes', (_label, text) => {
     const file = join(dir, 'collection.json');
-    writeFileSync(file, '{"items": [ broken');
-    const store = new Store(file, defaults);
-    expect(store.all()).toEqual(defaults);
-    expect(readFileSync(file, 'utf8')).toBe('{"items": [ broken');
+    writeFileSync(file, text);
+    const store = new Store(file, { ...defaults, view: { zoom: 1 } });
+    expect(store.all()).toEqual({ ...defaults, view: { zoom: 1 } });
+    expect(store.asideFile).toMatch(/collection\.json\.unreadable-\d{8}T\d{6}$/);
+    expect(readFileSync(store.asideFile!, 'utf8')).toBe(text);
     store.set('theme', 'gold');
-    const names = readdirSync(dir).sort();
-    expect(names).toHaveLength(2);
-    const aside = names.find((n) => n.startsWith('collection.json.unreadable-'))!;
-    expect(readFileSync(join(dir, aside), 'utf8')).toBe('{"items": [ broken');
     store.set('theme', 'paper');
-    expect(readdirSync(dir)).toHaveLength(2);
+    expect(readdirSync(dir).sort()).toEqual(['collection.json', store.asideFile!.slice(dir.length + 1)]);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(['items', 'theme', 'view']);
+  });
+
+  it('sets a file larger than its cap aside without reading it, and never replaces an earlier copy', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ theme: 'x'.repeat(100) }));
+    const first = new Store(file, defaults, 50);
+    writeFileSync(file, JSON.stringify({ theme: 'y'.repeat(100) }));
+    const second = new Store(file, defaults, 50);
+    expect([first.get('theme'), second.get('theme')]).toEqual(['default', 'default']);
+    expect(second.asideFile).not.toBe(first.asideFile);
+    expect(readFileSync(first.asideFile!, 'utf8')).toContain('x'.repeat(100));
+    expect(readFileSync(second.asideFile!, 'utf8')).toContain('y'.repeat(100));
+    expect(new Store(join(dir, 'small.json'), defaults, 50).asideFile).toBeNull();
   });
 
   it('writes within a byte cap on the written file and refuses past it, changing neither record nor file', () => {

@@ -57,6 +57,14 @@ describe('parseArgs', () => {
   ])('%j ends the tool at once', (args, result) => {
     expect(parseArgs(args)).toEqual(result);
   });
+
+  test.each([
+    ['the data folder the program is given', [], '/some/data', '/some/data'],
+    ['--out over it', ['--out', 'mine'], '/some/data', resolve('mine')],
+  ])('writes to %s', (_name, args, dataDir, out) => {
+    const parsed = parseArgs(args, { NORVANE_DATA_DIR: dataDir });
+    expect(parsed.kind === 'run' && parsed.options.out).toBe(out);
+  });
 });
 
 describe('planUpdate', () => {

@@ -25,6 +25,14 @@ describe('parseArgs', () => {
   ])('%j', (args, result) => {
     expect(parseArgs(args)).toEqual(result);
   });
+
+  test.each([
+    [[], '/some/data', '/some/data'],
+    [['--out', 'x'], '/some/data', join(process.cwd(), 'x')],
+  ])('%j with the program\'s data folder %s writes to %s', (args, dataDir, out) => {
+    const parsed = parseArgs(args, { NORVANE_DATA_DIR: dataDir });
+    expect(parsed.kind === 'run' && parsed.options.out).toBe(out);
+  });
 });
 
 describe('collecting Japanese names and naming records', () => {

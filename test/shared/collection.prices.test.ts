@@ -30,12 +30,18 @@ describe('priceUsd', () => {
     expect(priceUsd(card, false)).toBeNull();
   });
 
-  it.each([[null], ['1.00'], [{}]])('prevUnit of %j is null', (v) => {
-    expect(prevUnit(v, false)).toBeNull();
-  });
-
-  it('prevUnit reads a previous-prices record by the same rule', () => {
-    expect(prevUnit({ usd_foil: '3.25' }, true)).toBe(3.25);
+  it.each([
+    ['not a record', null, false, { usd: '1' }, null],
+    ['a text', '1.00', false, { usd: '1' }, null],
+    ['empty', {}, false, { usd: '1' }, null],
+    ['the foil price', { usd_foil: '3.25' }, true, { usd_foil: '4' }, 3.25],
+    ['the non-foil price', { usd: '0.40', usd_foil: '10.00' }, false, { usd: '0.50' }, 0.4],
+    ['only another finish for a non-foil row', { usd_foil: '10.00' }, false, { usd: '0.50' }, null],
+    ['only non-foil for a foil row', { usd: '1.00' }, true, { usd_foil: '3' }, null],
+    ['the foil field that a foil-only printing prices a non-foil row by', { usd_foil: '2.00' }, false, { usd_foil: '3' }, 2],
+    ['no price today', { usd: '1.00' }, false, {}, null],
+  ])('prevUnit of %s', (_name, prev, foil, prices, want) => {
+    expect(prevUnit(prev, foil, prices)).toBe(want);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addCard, addCards, cardImage, checkFolderName, cleanNote, createFolder, deleteFolder, dropTarget, folderName, foilChoices,
-  itemId, itemsIn, joinNotes, menuPosition, moveItem, normalizeCollection, parseQty, relocate, renameFolder,
+  itemId, itemsIn, joinNotes, MAX_ITEMS, menuPosition, moveItem, normalizeCollection, parseQty, relocate, renameFolder,
   searchItems, setNote, setQty, type CollectionItem, type Folder,
 } from '../../src/shared/collection.js';
 
@@ -96,6 +96,14 @@ describe('addCard', () => {
   ])('refuses %s', (_label, items, c, qty) => {
     expect(addCard(items, c, false, qty)).toBeNull();
     if (Array.isArray(items)) expect(items).toHaveLength(0);
+  });
+
+  it('refuses a new row once the collection holds MAX_ITEMS rows, but still grows an existing one', () => {
+    const items = Array.from({ length: MAX_ITEMS - 1 }, (_, i) => ({ id: 'r' + i, key: K2, qty: 1 })) as unknown as CollectionItem[];
+    expect(addCard(items, card(), false, 1, NOW)!.isNew).toBe(true);
+    expect(addCard(items, card(), true, 1, NOW)).toBeNull();
+    expect(items).toHaveLength(MAX_ITEMS);
+    expect(addCard(items, card(), false, 2, NOW)!.item.qty).toBe(3);
   });
 });
 
@@ -435,6 +443,20 @@ describe('cardImage', () => {
     [null, 'small', null],
   ])('%j (%s)', (url, size, want) => {
     expect(cardImage(url, size)).toBe(want);
+  });
+
+  it.each([
+    ['https://img.test:8443/normal/y.jpg', 'https://img.test:8443', 'https://img.test:8443/normal/y.jpg'],
+    ['https://cards.scryfall.io/normal/y.jpg', 'https://img.test:8443', null],
+    ['https://img.test:84430/normal/y.jpg', 'https://img.test:8443', null],
+  ])('%j with the image host %s', (url, host, want) => {
+    expect(cardImage(url, undefined, host)).toBe(want);
+  });
+
+  it('copies the card picture into a new row only from the image host given', () => {
+    const items: CollectionItem[] = [];
+    expect(addCard(items, card({ img: 'https://img.test/normal/a.jpg' }), false, 1, NOW, 'unsorted', {}, 'https://img.test')!.item.img).toBe('https://img.test/normal/a.jpg');
+    expect(addCard(items, card({ img: 'https://img.test/normal/a.jpg' }), true, 1, NOW)!.item.img).toBeNull();
   });
 
   it('admits exactly 300 units', () => {

@@ -108,6 +108,17 @@ describe('exportRows', () => {
   });
 });
 
+describe('reading back an export', () => {
+  it.each(['manabox', 'moxfield', 'deckbox'] as const)('of %s takes the formula guard off names and set names', (format) => {
+    const rows = [item({ name: '+2 Mace', setName: '-Forgotten Realms', set: 'afr', cn: '1' }), item({ name: "'Quoted' Card" })];
+    const back = readCsv(toCsv(exportRows(format, rows)));
+    if (isFailure(back)) throw new Error(back.msg.key);
+    expect(back.format).toBe(format);
+    expect(back.records.map((r) => r.name)).toEqual(['+2 Mace', "'Quoted' Card"]);
+    if (format !== 'moxfield') expect(back.records[0].setName).toBe('-Forgotten Realms');
+  });
+});
+
 describe('the own format', () => {
   const HEADER = ['数量', 'フォルダ', 'カード名', '日本語名', 'セット', 'セット名', '番号', 'レアリティ', 'Foil', '状態', '言語', 'USD単価', '円単価', '円小計', 'Scryfall', 'メモ'];
   // the main window's row for a collection row, as the export screen builds it

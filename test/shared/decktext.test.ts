@@ -28,6 +28,9 @@ describe('parseText line grammar', () => {
     ['1 Sol Ring *F* (C21)', { qty: 1, name: 'Sol Ring *F*', set: 'c21', cn: '', board: 'main' }],
     ['2 Brazen Borrower // Petty Theft (ELD) 39★', { qty: 2, name: 'Brazen Borrower // Petty Theft', set: 'eld', cn: '39★', board: 'main' }],
     ['1 (Foo) (ABC)', { qty: 1, name: '(Foo)', set: 'abc', cn: '', board: 'main' }],
+    ['1 Sol Ring(C21) 263', { qty: 1, name: 'Sol Ring(C21) 263', set: '', cn: '', board: 'main' }],
+    ['1 Sol Ring*F*', { qty: 1, name: 'Sol Ring*F*', set: '', cn: '', board: 'main' }],
+    ['1 Sol Ring \t (C21)  \t 263 \t*F*', { qty: 1, name: 'Sol Ring', set: 'c21', cn: '263', board: 'main' }],
     ['3\u3000稲妻', { qty: 3, name: '稲妻', set: '', cn: '', board: 'main' }],
     ['1\tIsland', 'skipped'],
     ['1 Is\u2028land', 'skipped'],
@@ -117,6 +120,20 @@ describe('toText', () => {
       { key: key(3), qty: 3, board: 'side', name: 'Smash', set: 'm11', cn: '' },
     ]);
     expect(toText(deck)).toBe('Deck\r\n4 Bolt\r\n\r\nSideboard\r\n3 Smash (M11)\r\n\r\nMaybeboard\r\n2 Duress\r\n');
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['a text', 'deck'],
+    ['cards that are no list', { cards: 'x' }],
+  ])('writes the empty deck for %s', (_name, deck) => {
+    expect(toText(deck)).toBe('Deck\r\n');
+  });
+
+  it('writes a row of a deck that was never cleaned by its cleaned fields, and leaves out rows without a key', () => {
+    const raw = { cards: [{ key: KEY, qty: 2, name: 7, set: 5, cn: ['1'] }, { qty: 1, name: 'No key' }, null] };
+    expect(toText(raw)).toBe('Deck\r\n2 ?\r\n');
   });
 
   it('reads back into the same boards, copies, names, sets and numbers', () => {

@@ -12,7 +12,7 @@ const PHONE = NorvanePhoneLang;
 const STATIC_FAMILIES = new Set(['tab', 'head', 'ad', 'set', 'h', 'gh', 'mh']);
 const MAIN_FAMILIES = new Set(['msg', 'n', 'tab', 'head', 'ad', 'set', 'h', 'r', 'd', 'g', 'gh']);
 const MSG_AREAS = new Set(['csv', 'deck', 'folder', 'text', 'backup', 'db', 'dlg', 'fx', 'jp', 'lan', 'main', 'gf', 'help']);
-const LINE_BREAK_KEYS = new Set(['msg.main.notWritable', 'r.setupFolders.3', 'r.setupRecent.6', 'r.setupRecent.7', 'd.renderPool.2']);
+const LINE_BREAK_KEYS = new Set(['msg.main.notWritable', 'r.setupFolders.3', 'r.setupRecent.6', 'r.setupRecent.7', 'd.renderPool.2', 'r.init.5']);
 const DICTIONARY_FILES = new Set(['src/shared/lang/ja.ts', 'src/shared/lang/en.ts', 'src/mobile/m-lang.ts']);
 
 const family = (key: string): string => key.slice(0, key.indexOf('.'));
@@ -61,7 +61,7 @@ describe('the main dictionaries', () => {
   });
 
   it.each([
-    ['msg', 109, 50],
+    ['msg', 111, 51],
     ['n', 57, 3],
   ])('hold the %s. family whole: %i keys, %i with placeholders', (name, keys, withPlaceholders) => {
     const found = keysOf([name], ja);

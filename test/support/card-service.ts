@@ -161,6 +161,7 @@ export async function startCardService(options: CardServiceOptions = {}): Promis
   const log: LoggedRequest[] = [];
   const faults = new Map<string, Fault>();
   const images = new Map<string, string>();
+  const normalImages = new Map<string, string>();
   const japanese = options.japanese ?? JAPANESE_PRINTINGS;
   let base = '';
   let served: CardObject[] = [];
@@ -174,7 +175,11 @@ export async function startCardService(options: CardServiceOptions = {}): Promis
       if (uris === null || typeof uris.small !== 'string') return card;
       const url = new URL(uris.small);
       const path = url.pathname;
-      if (typeof card.fixture_image === 'string') images.set(path, card.fixture_image);
+      if (typeof card.fixture_image === 'string') {
+        images.set(path, card.fixture_image);
+        // the large picture too, at its path on the image host, for a program whose image host is this stand-in
+        if (typeof uris.normal === 'string') normalImages.set(new URL(uris.normal).pathname, card.fixture_image);
+      }
       return { ...card, image_uris: { ...uris, small: base + path + url.search } };
     });
   }
@@ -237,6 +242,8 @@ export async function startCardService(options: CardServiceOptions = {}): Promis
     }
     const scan = images.get(path);
     if (scan !== undefined) return { status: 200, type: 'image/jpeg', body: smallImage(scan) };
+    const large = normalImages.get(path);
+    if (large !== undefined) return { status: 200, type: 'image/jpeg', body: readFileSync(join(FIXTURE_CARDS_DIR, 'images', large)) };
     const ja = /^\/cards\/([^/]+)\/([^/]+)\/ja$/.exec(path);
     if (ja) {
       const set = decodeURIComponent(ja[1]);

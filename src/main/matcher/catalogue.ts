@@ -3,7 +3,7 @@ import type { BrowseItem, CardList, MoverItem, MoverList, SetInfo } from '../../
 import { CARD_TYPES as TYPE_LIST } from '../../shared/carddb.js';
 import { FORMAT_KEYS, byRate, listMovers, moverRate, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import {
-  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePriceOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
+  DEFAULT_COLLATOR, SET_CODE, browsePrice, browsePrevOf, browsePrices, browseRates, colorBit, columns, isFront, isRecord,
   nonEmpty, priceAt, printings, ranks, readLimit, textOf, typeBit, type Db, type SetEntry,
 } from './db.js';
 
@@ -55,7 +55,7 @@ export function sets(db: Db): SetInfo[] {
   return db.lazy.setList.map((e) => ({ ...e }));
 }
 
-function browseText(db: Db): string[] {
+export function browseText(db: Db): string[] {
   if (!db.lazy.browseText) {
     db.lazy.browseText = db.cards.map((c) => [c.name, c.pname, c.faceName, c.jname].map(textOf).join(' ').toLowerCase());
   }
@@ -179,7 +179,7 @@ function rarityRank(db: Db, index: number): number {
  * direction without filters (the lowest price floor lets every moved row through): a query's answer is then
  * these rows that pass its filters, in this order, with no copy or sort per query. Kept until the next load.
  */
-function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
+export function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
   if (!db.lazy.moverBase) {
     const taken = new Set<string>();
     const rows: MoverRow[] = [];
@@ -188,7 +188,7 @@ function moverSide(db: Db, dir: 'up' | 'down'): readonly RankedMover[] {
       taken.add(c.id);
       // frozen, as the spread copies of unfrozen literals here each got a hidden class of their own
       rows.push(Object.freeze({
-        index: i, cur: browsePrice(c), prev: browsePriceOf(c.pp), set: c.set, rarity: c.rarity,
+        index: i, cur: browsePrice(c), prev: browsePrevOf(c.pp, c.prices), set: c.set, rarity: c.rarity,
         name: nonEmpty(c.faceName) ? c.faceName : c.name, lg: c.lg,
       }));
     });

@@ -132,16 +132,29 @@ export function decimal(v: unknown): number | null {
 
 const BROWSE_PRICE_KEYS = ['usd', 'usd_foil', 'usd_etched'] as const;
 
-/** The first present, non-empty of usd, usd_foil, usd_etched read as a number; null when that one does not read. */
-export function browsePriceOf(prices: unknown): number | null {
+/** The first present, non-empty field of usd, usd_foil, usd_etched; null when none is. */
+function browseKeyOf(prices: unknown): (typeof BROWSE_PRICE_KEYS)[number] | null {
   if (!isRecord(prices)) return null;
   for (const k of BROWSE_PRICE_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(prices, k)) continue;
     const v = prices[k];
-    if (v === undefined || v === null || v === '') continue;
-    return decimal(v);
+    if (v !== undefined && v !== null && v !== '') return k;
   }
   return null;
+}
+
+/** The first present, non-empty of usd, usd_foil, usd_etched read as a number; null when that one does not read. */
+export function browsePriceOf(prices: unknown): number | null {
+  const k = browseKeyOf(prices);
+  return k === null ? null : decimal((prices as Record<string, unknown>)[k]);
+}
+
+/** The previous price of the field today's price came from; another finish's old price is no base for a change. */
+export function browsePrevOf(prev: unknown, prices: unknown): number | null {
+  const k = browseKeyOf(prices);
+  if (k === null || !isRecord(prev) || !Object.hasOwn(prev, k)) return null;
+  const v = prev[k];
+  return v === undefined || v === null || v === '' ? null : decimal(v);
 }
 
 export function browsePrice(card: CardRecord): number | null {
@@ -215,9 +228,9 @@ export function browsePrices(db: Db): Float64Array {
   return db.lazy.prices;
 }
 
-/** Previous browse price of every record (from `pp`), NaN for none. */
+/** Previous browse price of every record (from `pp`, the field of its browse price), NaN for none. */
 export function prevBrowsePrices(db: Db): Float64Array {
-  if (!db.lazy.prevPrices) db.lazy.prevPrices = Float64Array.from(db.cards, (c) => browsePriceOf(c.pp) ?? NaN);
+  if (!db.lazy.prevPrices) db.lazy.prevPrices = Float64Array.from(db.cards, (c) => browsePrevOf(c.pp, c.prices) ?? NaN);
   return db.lazy.prevPrices;
 }
 

@@ -37,7 +37,7 @@ export function printingsOf(db: Db, index: unknown): IndexedCard[] {
     .map((i) => ({ index: i, card: db.cards[i] }));
 }
 
-function keyIndex(db: Db): Map<string, number> {
+export function keyIndex(db: Db): Map<string, number> {
   if (!db.lazy.keyIndex) {
     const map = new Map<string, number>();
     db.cards.forEach((c, i) => { if (typeof c.key === 'string') map.set(c.key, i); });
@@ -96,7 +96,7 @@ function claim(table: Map<string, Map<string, number>>, a: string, b: string, in
   if (!inner.has(b)) inner.set(b, index);
 }
 
-function printIndex(db: Db): PrintIndex {
+export function printIndex(db: Db): PrintIndex {
   if (db.lazy.printIndex) return db.lazy.printIndex;
   const t: PrintIndex = { byId: new Map(), bySetCn: new Map(), bySetNameCn: new Map(), bySetName: new Map() };
   db.cards.forEach((c, i) => {
@@ -174,7 +174,7 @@ export function nameForms(card: CardRecord): string[] {
   return [...forms];
 }
 
-function deckNameIndex(db: Db): Map<string, number> {
+export function deckNameIndex(db: Db): Map<string, number> {
   if (!db.lazy.deckNameIndex) {
     const map = new Map<string, number>();
     db.cards.forEach((c, i) => { for (const n of nameForms(c)) if (!map.has(n)) map.set(n, i); });

@@ -45,7 +45,7 @@ export function distancesFor(db: Db, indexes: unknown, features: unknown): Match
   return out.sort((a, b) => a.c.score - b.c.score || a.order - b.order).map((e) => e.c);
 }
 
-function searchNames(db: Db): string[][] {
+export function searchNames(db: Db): string[][] {
   if (!db.lazy.searchNames) {
     db.lazy.searchNames = db.cards.map((c) =>
       [c.name, c.pname, c.faceName, c.jname].filter(nonEmpty).map((t) => t.toLowerCase()));

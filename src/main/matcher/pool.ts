@@ -15,7 +15,7 @@ const MAX_COLORS = 6;
 const MAX_MV = 8;
 const NO_CV = 99;
 
-function poolIndex(db: Db): PoolIndex {
+export function poolIndex(db: Db): PoolIndex {
   if (!db.lazy.poolIndex) {
     db.lazy.poolIndex = db.groups.map((members) => {
       const names = new Set<string>();

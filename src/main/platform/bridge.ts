@@ -14,6 +14,8 @@ export interface BridgeCall {
   id: number;
   op: string;
   args: unknown[];
+  /** Why the call is answered with a failure without reaching its handler. */
+  refused?: string;
 }
 
 /** The window's size as its page sees it, for the minimum-size rule. */
@@ -46,7 +48,9 @@ export function parseCall(payload: string): BridgeCall | null {
   const [id, op, args] = value as unknown[];
   if (!Number.isSafeInteger(id) || (id as number) < 0) return null;
   if (typeof op !== 'string' || op.length === 0 || op.length > 64) return null;
-  if (!Array.isArray(args) || args.length > MAX_ARGS) return null;
+  if (!Array.isArray(args)) return null;
+  // the page waits for an answer: a call it may not make is refused, not dropped
+  if (args.length > MAX_ARGS) return { id: id as number, op, args: [], refused: `too many arguments for ${op}` };
   return { id: id as number, op, args };
 }
 

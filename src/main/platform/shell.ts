@@ -387,6 +387,7 @@ export class ShellWindow extends EventEmitter {
     let kind = 'ok';
     let value: unknown;
     try {
+      if (call.refused !== undefined) throw new Error(call.refused);
       if (!handler) throw new Error(`no handler for ${call.op}`);
       value = await handler(this, ...call.args);
     } catch (e) {

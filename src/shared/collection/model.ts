@@ -11,6 +11,8 @@ const RESERVED_NAMES: readonly string[] = [UNSORTED_NAME, ALL_NAME];
 
 export const MAX_QTY = 999;
 export const MAX_SET_QTY = MAX_QTY * 100;
+/** The most rows a collection keeps; a new row past it is refused. */
+export const MAX_ITEMS = 100_000;
 export const MAX_FOLDERS = 200;
 export const MAX_FOLDER_NAME = 40;
 export const MAX_NOTE = 500;
@@ -20,7 +22,8 @@ export const MAX_IMAGE_LINK = 300;
 export const FOLDER_ID_RE = /^f_[A-Za-z0-9-]{1,64}$/;
 
 /** Links must begin with these origins and "/", so a host that merely starts with the same name fails. */
-export const IMAGE_PREFIX = 'https://cards.scryfall.io/';
+/** The card data service's image host of the build; the program hands the one in force to every call that checks a link. */
+export const DEFAULT_IMAGE_HOST = 'https://cards.scryfall.io';
 export const WEB_PREFIX = 'https://scryfall.com/';
 const UNSAFE_LINK_RE = /[\s"'<>\\]/;
 
@@ -181,7 +184,7 @@ function copiedText(card: Record<string, unknown>, field: string): string | unde
 
 /** A new row of the card, its fields in stored order; fields whose source is absent are left out. */
 function newRow(card: Record<string, unknown>, id: string, qty: number, foil: boolean, folderId: string,
-  cond: string | null, plang: string | null, now: unknown): CollectionItem {
+  cond: string | null, plang: string | null, now: unknown, imageHost: unknown): CollectionItem {
   const faceName = copiedText(card, 'faceName');
   const jname = copiedText(card, 'jname');
   const uri = copiedText(card, 'uri');
@@ -196,7 +199,7 @@ function newRow(card: Record<string, unknown>, id: string, qty: number, foil: bo
   }
   row.prices = isRecord(prices) ? { ...prices } : {};
   row.uri = uri ?? null;
-  row.img = cardImage(ownValue(card, 'img'));
+  row.img = cardImage(ownValue(card, 'img'), undefined, imageHost);
   row.note = null;
   row.cond = cond;
   row.plang = plang;
@@ -211,7 +214,8 @@ interface PreparedAdd {
 }
 
 /** One card to add, checked and keyed; null when the card or quantity is refused. */
-function prepareAdd(card: unknown, foil: unknown, qty: unknown, now: unknown, folderId: unknown, attrs: unknown): PreparedAdd | null {
+function prepareAdd(card: unknown, foil: unknown, qty: unknown, now: unknown, folderId: unknown, attrs: unknown,
+  imageHost: unknown): PreparedAdd | null {
   const n = parseQty(qty);
   if (!isRecord(card) || !nonEmptyText(ownValue(card, 'key')) || n === null) return null;
   const folder = nonEmptyText(folderId) ? folderId : UNSORTED;
@@ -220,12 +224,12 @@ function prepareAdd(card: unknown, foil: unknown, qty: unknown, now: unknown, fo
   const plang = cleanPlang(a.plang);
   const finish = Boolean(foil);
   const id = itemId(card.key, finish, folder, cond, plang);
-  return { id, n, make: () => newRow(card, id, n, finish, folder, cond, plang, now) };
+  return { id, n, make: () => newRow(card, id, n, finish, folder, cond, plang, now, imageHost) };
 }
 
 export function addCard(items: unknown, card: unknown, foil: unknown, qty: unknown, now?: unknown,
-  folderId?: unknown, attrs?: unknown): { item: CollectionItem; isNew: boolean } | null {
-  const add = Array.isArray(items) ? prepareAdd(card, foil, qty, now, folderId, attrs) : null;
+  folderId?: unknown, attrs?: unknown, imageHost?: unknown): { item: CollectionItem; isNew: boolean } | null {
+  const add = Array.isArray(items) ? prepareAdd(card, foil, qty, now, folderId, attrs, imageHost) : null;
   if (add === null) return null;
   const at = findIndex(items as unknown[], add.id);
   if (at >= 0) {
@@ -233,6 +237,7 @@ export function addCard(items: unknown, card: unknown, foil: unknown, qty: unkno
     row.qty = readQty(row.qty) + add.n;
     return { item: row, isNew: false };
   }
+  if ((items as unknown[]).length >= MAX_ITEMS) return null;
   const item = add.make();
   (items as unknown[]).unshift(item);
   return { item, isNew: true };
@@ -247,21 +252,24 @@ export interface CardAdd {
 
 /**
  * Adds many cards into one folder exactly as `addCard` one after the other would, in time that grows with the
- * list instead of its square; answers each accepted add's row and quantity, in the order given.
+ * list instead of its square; answers each accepted add's row and quantity, in the order given. A full collection
+ * takes no new rows, only more copies of rows it has.
  */
-export function addCards(items: unknown, adds: unknown, now?: unknown, folderId?: unknown): { item: CollectionItem; qty: number }[] | null {
+export function addCards(items: unknown, adds: unknown, now?: unknown, folderId?: unknown,
+  imageHost?: unknown): { item: CollectionItem; qty: number }[] | null {
   if (!Array.isArray(items) || !Array.isArray(adds)) return null;
   const byId = new Map<string, CollectionItem>();
   for (const row of items) if (isRow(row) && typeof row.id === 'string' && !byId.has(row.id)) byId.set(row.id, row);
   const fresh: CollectionItem[] = [];
   const done: { item: CollectionItem; qty: number }[] = [];
   for (const e of adds) {
-    const add = isRecord(e) ? prepareAdd(e.card, e.foil, e.qty, now, folderId, e.attrs) : null;
+    const add = isRecord(e) ? prepareAdd(e.card, e.foil, e.qty, now, folderId, e.attrs, imageHost) : null;
     if (add === null) continue;
     let row = byId.get(add.id);
     if (row !== undefined) {
       row.qty = readQty(row.qty) + add.n;
     } else {
+      if (items.length + fresh.length >= MAX_ITEMS) continue;
       row = add.make();
       byId.set(add.id, row);
       fresh.push(row);
@@ -464,8 +472,8 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     keptFolders.push({ id: f.id, name: checked.name, createdAt: typeof f.createdAt === 'string' ? f.createdAt : null });
     folderIds.add(f.id);
   }
-  // rows found by their card key first: the stored key is hashed as it is, not a new id text per row
-  const byKey = new Map<string, CollectionItem | CollectionItem[]>();
+  // rows found by their card key first: the stored key is hashed as it is, and the id only among rows sharing it
+  const byKey = new Map<string, CollectionItem | Map<string, CollectionItem>>();
   const kept: CollectionItem[] = [];
   for (const r of Array.isArray(items) ? items : []) {
     if (!isRecord(r) || !nonEmptyText(r.key)) continue;
@@ -478,7 +486,7 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     if (qty === 0) continue;
     const note = cleanNote(r.note);
     const same = byKey.get(r.key);
-    const earlier = same === undefined ? undefined : Array.isArray(same) ? same.find((x) => x.id === id) : same.id === id ? same : undefined;
+    const earlier = same === undefined ? undefined : same instanceof Map ? same.get(id) : same.id === id ? same : undefined;
     if (earlier !== undefined) {
       earlier.qty += qty;
       if (earlier.note === null && note !== null) earlier.note = note;
@@ -495,15 +503,16 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     row.plang = plang;
     kept.push(row);
     if (same === undefined) byKey.set(r.key, row);
-    else if (Array.isArray(same)) same.push(row);
-    else byKey.set(r.key, [same, row]);
+    else if (same instanceof Map) same.set(id, row);
+    else byKey.set(r.key, new Map([[same.id, same], [id, row]]));
   }
   return { items: kept, folders: keptFolders };
 }
 
-/** Card images load only from the card data service's image host. */
-export function cardImage(url: unknown, size?: unknown): string | null {
-  if (typeof url !== 'string' || !url.startsWith(IMAGE_PREFIX) || url.length > MAX_IMAGE_LINK) return null;
+/** Card images load only from the card data service's image host (an origin, the build's when not given). */
+export function cardImage(url: unknown, size?: unknown, imageHost: unknown = DEFAULT_IMAGE_HOST): string | null {
+  const prefix = (typeof imageHost === 'string' && imageHost !== '' ? imageHost : DEFAULT_IMAGE_HOST) + '/';
+  if (typeof url !== 'string' || !url.startsWith(prefix) || url.length > MAX_IMAGE_LINK) return null;
   if (UNSAFE_LINK_RE.test(url)) return null;
   return size === 'small' ? url.replace('/normal/', '/small/') : url;
 }

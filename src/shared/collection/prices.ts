@@ -38,21 +38,25 @@ function isPresent(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === 0);
 }
 
+export type PriceKey = 'usd' | 'usd_foil' | 'usd_etched';
+type PriceFields = { usd?: unknown; usd_foil?: unknown; usd_etched?: unknown };
+
 /**
- * The price text chosen for a finish: the first present of usd (non-foil only), usd_foil, usd_etched; a foil
+ * The price field chosen for a finish: the first present of usd (non-foil only), usd_foil, usd_etched; a foil
  * copy never falls back to non-foil. Named reads, as a loop over key names is several times slower per price.
  */
+export function chosenKey(prices: unknown, foil: unknown): PriceKey | null {
+  if (typeof prices !== 'object' || prices === null) return null;
+  const p = prices as PriceFields;
+  if (!foil && isPresent(p.usd)) return 'usd';
+  if (isPresent(p.usd_foil)) return 'usd_foil';
+  return isPresent(p.usd_etched) ? 'usd_etched' : null;
+}
+
+/** The price text chosen for a finish, by `chosenKey`. */
 export function chosenPrice(prices: unknown, foil: unknown): unknown {
-  if (typeof prices !== 'object' || prices === null) return undefined;
-  const p = prices as { usd?: unknown; usd_foil?: unknown; usd_etched?: unknown };
-  if (!foil) {
-    const usd = p.usd;
-    if (isPresent(usd)) return usd;
-  }
-  const usdFoil = p.usd_foil;
-  if (isPresent(usdFoil)) return usdFoil;
-  const etched = p.usd_etched;
-  return isPresent(etched) ? etched : undefined;
+  const key = chosenKey(prices, foil);
+  return key === null ? undefined : (prices as PriceFields)[key];
 }
 
 export function readPrice(v: unknown): number | null {
@@ -70,8 +74,15 @@ export function priceUsd(card: unknown, foil: unknown): number | null {
   return isRecord(card) ? unitOf(ownValue(card, 'prices'), foil) : null;
 }
 
-export function prevUnit(prevPrices: unknown, foil: unknown): number | null {
-  return unitOf(prevPrices, foil);
+/**
+ * The previous unit price of the very field that today's `prices` give for the finish: another finish's old
+ * price is no base for a change, so without the same field there is none.
+ */
+export function prevUnit(prevPrices: unknown, foil: unknown, prices: unknown): number | null {
+  const key = chosenKey(prices, foil);
+  if (key === null || !isRecord(prevPrices) || !Object.hasOwn(prevPrices, key)) return null;
+  const v = prevPrices[key];
+  return isPresent(v) ? readPrice(v) : null;
 }
 
 /** 1 rose, -1 fell, 0 unchanged or not comparable; only floating-point noise is ignored. */
