@@ -40,4 +40,4 @@ it('matches every scan, warped through a small random perspective and re-encoded
   const g = sorted(margins);
   console.log(`warped scans: confidence min ${c[0]}, median ${c[140]}; margin to the nearest other card min ${g[0]}, 5th ${g[4]}, median ${g[140]}`);
   expect(wrong).toEqual([]);
-});
+}, 240_000); // a limit, not a speed target: decoding and warping every scan takes minutes on a busy machine

@@ -235,7 +235,7 @@ describe('real card scans', () => {
     console.log(`own-record score: median ${o[140].toFixed(1)}, max ${o[279].toFixed(1)}; ` +
       `closest other card: min ${r[0].toFixed(1)}, 5th ${r[4].toFixed(1)}, median ${r[140].toFixed(1)}`);
     expect(wrong).toEqual([]);
-  });
+  }, 240_000); // a limit, not a speed target: every scan is decoded and compared with every other
 
   it('gives a library image its own features unchanged when it is already at the normalised size', () => {
     const s = scans[0];
