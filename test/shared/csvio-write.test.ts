@@ -30,6 +30,8 @@ describe('csvCell', () => {
     ['-1', `"'-1"`],
     ['@sum', `"'@sum"`],
     ['\tcmd', `"'\tcmd"`],
+    ['\rcmd', `"'\rcmd"`],
+    ['\ncmd', `"'\ncmd"`],
     ['－メモ', `"'－メモ"`],
     ['＝1+1', `"'＝1+1"`],
     ['a=b', 'a=b'],
@@ -124,6 +126,9 @@ describe('the own format', () => {
       item({ name: 'Vraska\'s "Conquistador"', set: 'rix', setName: 'Rivals of Ixalan', cn: '219★', plang: 'zht', note: 'line\none' }),
       item({ name: 'Island', set: 'rix', cn: '207', qty: 1 }),
       item({ name: '+2 Mace', set: 'afr', setName: '-Forgotten Realms', cn: '1' }),
+      item({ name: '@Home', set: 'afr', setName: '=Realms', cn: '2' }),
+      item({ name: '＋2 メイス', set: 'afr', setName: '－フォーゴトン', cn: '3' }),
+      item({ name: '＝イコール', set: 'afr', setName: '＠ホーム', cn: '4' }),
     ];
     const text = '\ufeff' + toCsv([HEADER, ...rows.map(ownRow)]);
     const back = readCsv(text);

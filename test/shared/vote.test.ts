@@ -77,9 +77,12 @@ describe('tallyVotes', () => {
     expect(low).toMatchObject({ state: 'unsure', confidence: 0.53 });
   });
 
-  it('compares before rounding', () => {
-    const t = tallyVotes([vote(0, ['A'], 0.549), vote(1, ['A'], 0.549), vote(2, ['A'], 0.549)], MAIN);
-    expect(t).toMatchObject({ state: 'unsure', confidence: 0.55 });
+  it.each([
+    ['confirms a mean exactly at the threshold', 0.55, 'confirmed'],
+    ['compares before rounding', 0.549, 'unsure'],
+  ])('%s', (_n, conf, state) => {
+    const t = tallyVotes([vote(0, ['A'], conf), vote(1, ['A'], conf), vote(2, ['A'], conf)], MAIN);
+    expect(t).toMatchObject({ state, confidence: 0.55 });
   });
 
   it('takes the record and index of the latest vote that ranked the card first', () => {
