@@ -62,7 +62,8 @@ describe('Store', () => {
     const aside = names.find((n) => n.startsWith('collection.json.unreadable-'))!;
     expect(readFileSync(join(dir, aside), 'utf8')).toBe('{"items": [ broken');
     store.set('theme', 'paper');
-    expect(readdirSync(dir)).toHaveLength(2);
+    expect(readdirSync(dir).sort()).toEqual(names);
+    expect(readFileSync(join(dir, aside), 'utf8')).toBe('{"items": [ broken');
   });
 
   it('writes within a byte cap on the written file and refuses past it, changing neither record nor file', () => {
