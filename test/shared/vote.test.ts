@@ -199,7 +199,8 @@ describe('pickAgreed', () => {
     ['confidence equal to the floor', [entry(0, 0.5, A), entry(1, 0.5, A2)], 0.5],
     ['an agreeing partner below 0.45', [entry(0, 0.6, A), entry(1, 0.44, A2)], 0.4],
     ['upright and turned answers of one candidate', [entry(0, 0.7, A), entry(0, 0.6, A, true), entry(1, 0.8, B)], 0.4],
-    ['entries without candidates or answers', [null, entry(0, 0.7, null), { cand: 1, corners: [], rot: false, r: { confidence: 0.9, results: [null] } } as unknown as OverlapEntry, entry(2, 0.6, A)], 0.4],
+    ['entries without candidates or answers', [null, entry(0, 0.7, null), { cand: 1, corners: [], rot: false } as unknown as OverlapEntry, { cand: 3, corners: [], rot: false, r: { confidence: 0.9, results: [null] } } as unknown as OverlapEntry, entry(2, 0.6, A)], 0.4],
+    ['a confidence given as text', [entry(0, '0.9' as never, A), entry(1, 0.6, A2)], 0.4],
     ['a text', 'entries', 0.4],
     ['no list at all', null, 0.4],
   ])('picks nothing for %s', (_n, entries, floor) => {
@@ -215,6 +216,7 @@ describe('sameArtwork', () => {
     ['one illustration id', card('A', { illus: 'i' }), card('B', { illus: 'i', oid: 'o2' }), true],
     ['different illustration ids but one oracle id', card('A', { illus: 'i', oid: 'o' }), card('B', { illus: 'j', oid: 'o' }), false],
     ['one oracle id without illustration ids', card('A', { oid: 'o' }), card('B', { oid: 'o', illus: 'j' }), true],
+    ['two oracle ids without illustration ids', card('A', { oid: 'o', name: 'n' }), card('B', { oid: 'p', name: 'n' }), false],
     ['one non-empty name without ids', card('A', { name: 'Steam Vents' }), card('B', { name: 'Steam Vents' }), true],
     ['one name, an oracle id on one side only', card('A', { name: 'Steam Vents', oid: 'o' }), card('B', { name: 'Steam Vents' }), true],
     ['two names without ids', card('A', { name: 'Steam Vents' }), card('B', { name: 'Hallowed Fountain' }), false],
