@@ -1,0 +1,45 @@
+// A JSON file read once and replaced whole, on real files: what is set aside, under which name, and when not.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { WholeFile } from '../../src/main/wholefile.js';
+import { tempDir } from '../support/fixture-db.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('wholefile');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const NOW = new Date('2026-12-28T10:15:07.123Z');
+
+describe('WholeFile', () => {
+  it('sets a broken file aside under its name, the time of the write and no fraction of a second', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, '{"theme": ');
+    const whole = new WholeFile(file);
+    expect(whole.read()).toBeUndefined();
+    whole.write('{}', NOW);
+    expect(readdirSync(dir).sort()).toEqual(['settings.json', 'settings.json.unreadable-20261228T101507']);
+    expect(readFileSync(join(dir, 'settings.json.unreadable-20261228T101507'), 'utf8')).toBe('{"theme": ');
+    expect(readFileSync(file, 'utf8')).toBe('{}');
+  });
+
+  it('creates the missing folders of a file that was never there and sets nothing aside', () => {
+    const file = join(dir, 'a', 'b', 'scans.json');
+    const whole = new WholeFile(file);
+    expect(whole.read()).toBeUndefined();
+    whole.write('[]', NOW);
+    expect(readdirSync(join(dir, 'a', 'b'))).toEqual(['scans.json']);
+  });
+
+  it('leaves a folder standing where the file should be and lets the write fail', () => {
+    const file = join(dir, 'collection.json');
+    mkdirSync(join(file, 'inside'), { recursive: true });
+    const whole = new WholeFile(file);
+    expect(whole.read()).toBeUndefined();
+    expect(() => whole.write('{}', NOW)).toThrow();
+    expect(readdirSync(file)).toEqual(['inside']);
+    expect(readdirSync(dir).filter((n) => n.includes('unreadable'))).toEqual([]);
+  });
+});
