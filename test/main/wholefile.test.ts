@@ -25,6 +25,16 @@ describe('WholeFile', () => {
     expect(readFileSync(file, 'utf8')).toBe('{}');
   });
 
+  it('writes without setting anything aside when the broken file was removed before the write', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, '{"theme": ');
+    const whole = new WholeFile(file);
+    whole.read();
+    rmSync(file);
+    whole.write('{}', NOW);
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+  });
+
   it('creates the missing folders of a file that was never there and sets nothing aside', () => {
     const file = join(dir, 'a', 'b', 'scans.json');
     const whole = new WholeFile(file);
