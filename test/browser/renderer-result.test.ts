@@ -112,7 +112,7 @@ describe('the result panel', () => {
     await page.click('#btnConfirmNext');
     await answer(page, card(2), 0.8, 1);
     await answer(page, card(2), 0.8, 3);
-    await page.waitForTimeout(700);
+    await page.answered('printings', 2);
     expect(await page.$$eval('#printingSelect option', (os) => os.map((o) => o.textContent))).toEqual(['RTR Late #2（2012）']);
     await page.close();
   });
@@ -132,21 +132,20 @@ describe('the result panel', () => {
     await page.close();
   });
 
-  it('leaves the printing list empty when the list answered for the shown index is another card\'s (the database was reloaded)', async () => {
-    const page = await open({ answers: { printings: [{ index: 7, card: card(9) }, { index: 8, card: card(8) }] } });
+  // The database was reloaded between the shown answer and the bridge's next answer.
+  it.each([
+    ['leaves the printing list empty when the list answered for the shown index is another card\'s', [card(9), card(8)], {}, null, 'printings', []],
+    ['keeps the shown card when the record answered for a chosen index is another card', [card(7), card(8)], { card: card(9) }, '8', 'card', ['7', '8']],
+  ])('%s', async (_n, printed, answers, chosen, op, options) => {
+    const page = await open({ answers: { printings: printed.map((c, i) => ({ index: 7 + i, card: c })), ...answers } });
     await answer(page, card(7), 0.8);
-    await page.waitForTimeout(200);
-    expect(await page.$$eval('#printingSelect option', (os) => os.length)).toBe(0);
-    await page.close();
-  });
-
-  it('keeps the shown card when the record answered for a chosen index is another card (the database was reloaded)', async () => {
-    const page = await open({ answers: { printings: [{ index: 7, card: card(7) }, { index: 8, card: card(8) }], card: card(9) } });
-    await answer(page, card(7), 0.8);
-    await page.waitForSelector('#printingSelect option[value="8"]', { state: 'attached' });
-    await page.selectOption('#printingSelect', '8');
-    await page.waitForTimeout(200);
+    if (chosen !== null) {
+      await page.waitForSelector(`#printingSelect option[value="${chosen}"]`, { state: 'attached' });
+      await page.selectOption('#printingSelect', chosen);
+    }
+    await page.answered(op);
     expect(await page.textContent('#cardName')).toBe('Card 7');
+    expect(await page.$$eval('#printingSelect option', (os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(options);
     await page.close();
   });
 });

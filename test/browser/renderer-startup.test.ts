@@ -84,17 +84,18 @@ describe('theme and language', () => {
     await page.close();
   });
 
+  // the last bridge answer of each row: the shown language is left at once, before any request
   it.each([
-    ['the shown language', 'ja', 'ja', []],
-    ['the other language', 'en', 'en', ['setSettings', 'reloadUi']],
-    ['the other language during an import', 'en', 'ja', ['setSettings']],
-  ])('ticking %s', async (_name, chosen, answered, ops) => {
+    ['the shown language', 'ja', 'ja', [], null],
+    ['the other language', 'en', 'en', ['setSettings', 'reloadUi'], 'reloadUi'],
+    ['the other language during an import', 'en', 'ja', ['setSettings'], 'setSettings'],
+  ])('ticking %s', async (_name, chosen, answered, ops, last) => {
     const page = await open();
     if (answered === 'ja' && chosen === 'en') await page.evaluate(() => ((window as unknown as { stub: { answers: Record<string, unknown> } }).stub.answers.setSettings = { uiLang: 'ja' }));
     await page.click('#btnSettings');
     await page.click('.set-item[data-section=appearance]');
     await page.click(`label:has(> input[name=uiLang][value=${chosen}])`);
-    await page.waitForTimeout(100);
+    if (last !== null) await page.answered(last);
     expect((await page.calls()).map(([op]) => op).filter((op) => op === 'setSettings' || op === 'reloadUi')).toEqual(ops);
     expect(await page.$eval('input[name=uiLang]:checked', (el) => (el as HTMLInputElement).value)).toBe(answered === 'ja' ? 'ja' : chosen);
     await page.close();
@@ -114,7 +115,7 @@ describe('whole-list saves', () => {
       else stub.answers.setCollection = a;
     }, answer);
     await withModule(page, '/src/renderer/saves.js', 'm.setImporting(arg); m.saveItems();', importing);
-    await page.waitForTimeout(100);
+    await page.answered('setCollection');
     const toast = await page.$eval('#toastHost', (el) => el.textContent);
     if (told === null) expect(toast).toBe('');
     else expect(toast).toContain(told);

@@ -55,6 +55,9 @@ describe('the main window', () => {
   });
 
   it('keeps the page where it is when it tries to navigate away', async () => {
+    // the guard fails each document request: that failure is the event that ends the attempt
+    const refused = (url: string) => page.waitForEvent('requestfailed', (r) => r.url() === url);
+    const attempts = Promise.all([refused('https://example.com/'), refused('https://scryfall.com/card/m19/1')]);
     await page.evaluate(() => {
       (window as unknown as { marker: number }).marker = 7;
       location.href = 'https://example.com/';
@@ -67,7 +70,7 @@ describe('the main window', () => {
       document.body.append(a);
     });
     await page.click('#away');
-    await new Promise((r) => setTimeout(r, 300));
+    await attempts;
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
     expect(page.url()).toContain('/renderer/index.html');
     expect(program.calls().filter((c) => c.call === 'openExternal')).toEqual([]);

@@ -121,13 +121,16 @@ describe('the bundled database of an installed copy', () => {
 });
 
 describe('reloading after an update', () => {
-  it('keeps the old database answering when the reload fails', async () => {
-    const file = writeDb(join(dir, 'cards-db.json'), fixture());
+  it.each([
+    ['keeps the old database answering when the reload fails', fixture(), '{"broken', { loaded: true, error: null, count: fixture().cards.length }],
+    ['takes the new failure when a failed start reloads and fails again', { ...fixture(), featureVersion: 999 }, '[', { loaded: false, msg: { key: 'msg.main.dbLoadFailedDev' }, count: 0 }],
+  ])('%s', async (_n, started, reloaded, status) => {
+    const file = writeDb(join(dir, 'cards-db.json'), started);
     const s = stateOn(file);
     s.loadDb();
-    writeFileSync(file, '{"broken');
+    writeFileSync(file, reloaded);
     await s.reloadDb();
-    expect(s.status()).toMatchObject({ loaded: true, error: null, count: fixture().cards.length });
+    expect(s.status()).toMatchObject(status);
   });
 
   it('clears the failure when a reload succeeds after a failed start', async () => {
@@ -138,15 +141,6 @@ describe('reloading after an update', () => {
     await s.reloadDb();
     expect(s.state).toEqual({ loaded: true, error: null, loadMs: expect.any(Number) });
     expect(s.status().pricesUpdatedAt).toBe('2026-12-02T09:00:00.000+00:00');
-  });
-
-  it('takes the new failure when a failed start reloads and fails again', async () => {
-    const file = writeDb(join(dir, 'cards-db.json'), { ...fixture(), featureVersion: 999 });
-    const s = stateOn(file);
-    s.loadDb();
-    writeFileSync(file, '[');
-    await s.reloadDb();
-    expect(s.state).toMatchObject({ loaded: false, msg: { key: 'msg.main.dbLoadFailedDev' } });
   });
 });
 

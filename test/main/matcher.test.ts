@@ -182,19 +182,13 @@ describe('visual match', () => {
     expect(r.confidence).toBe(confidence);
   });
 
-  it.each([[141, 1], [142, 0.99]])('gives margin 100 when all kept show the same artwork (art %i: %f)', (art, confidence) => {
-    const m = loaded([rec({ artBits: art, oid: 'o' }), rec({ artBits: art + 5, oid: 'o', illus: 'other' })]);
-    expect(m.match(q(0))).toMatchObject({ margin: 100, confidence });
-  });
-
-  it('counts the same illustration as the same artwork', () => {
-    const m = loaded([rec({ artBits: 10, illus: 'i' }), rec({ artBits: 12, illus: 'i' }), rec({ artBits: 30 })]);
-    expect(m.match(q(0)).margin).toBe(20);
-  });
-
-  it('makes a top record without illustration or oracle id its own rival', () => {
-    const m = loaded([rec({ artBits: 10, illus: null, oid: null }), rec({ artBits: 11, illus: null, oid: null })]);
-    expect(m.match(q(0)).margin).toBe(0);
+  it.each([
+    ['gives margin 100 when all kept show the same artwork (art 141)', [rec({ artBits: 141, oid: 'o' }), rec({ artBits: 146, oid: 'o', illus: 'other' })], { margin: 100, confidence: 1 }],
+    ['gives margin 100 when all kept show the same artwork (art 142)', [rec({ artBits: 142, oid: 'o' }), rec({ artBits: 147, oid: 'o', illus: 'other' })], { margin: 100, confidence: 0.99 }],
+    ['counts the same illustration as the same artwork', [rec({ artBits: 10, illus: 'i' }), rec({ artBits: 12, illus: 'i' }), rec({ artBits: 30 })], { margin: 20 }],
+    ['makes a top record without illustration or oracle id its own rival', [rec({ artBits: 10, illus: null, oid: null }), rec({ artBits: 11, illus: null, oid: null })], { margin: 0 }],
+  ])('%s', (_n, records, answer) => {
+    expect(loaded(records).match(q(0))).toMatchObject(answer);
   });
 
   it('answers as many candidates as a small database has, and at most topN', () => {

@@ -11,6 +11,8 @@ writeFileSync(join(root, 'renderer', 'index.html'), '<p>x');
 writeFileSync(join(root, 'renderer', 'app.js'), 'export {}');
 writeFileSync(join(root, 'main', 'main.js'), 'secret');
 writeFileSync(join(root, 'main', 'icon.svg'), '<svg/>');
+// a backslash is an ordinary name character here but a folder separator on Windows
+writeFileSync(join(root, 'renderer', 'a\\b.js'), 'export {}');
 const server = new PageServer({ root, folders: ['renderer'], files: ['/main/icon.svg'], policy: (p) => (p === '/renderer/index.html' ? "default-src 'self'" : null) });
 
 describe('the page server', () => {
@@ -24,7 +26,7 @@ describe('the page server', () => {
     expect((await server.answer('/main/icon.svg')).status).toBe(200);
   });
 
-  it.each(['/main/main.js', '/renderer/../main/main.js', '/renderer/%2e%2e/main/main.js', '/renderer/..%5cmain/main.js', '/renderer/missing.js', '/renderer/%E0%A4%A', '/renderer/a%00.js', '/'])(
+  it.each(['/main/main.js', '/renderer/../main/main.js', '/renderer/%2e%2e/main/main.js', '/renderer/..%5cmain/main.js', '/renderer/a%5cb.js', '/renderer/missing.js', '/renderer/%E0%A4%A', '/renderer/a%00.js', '/'])(
     'answers %s with nothing',
     async (path) => {
       expect((await server.answer(path)).status).toBe(404);

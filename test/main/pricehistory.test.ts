@@ -183,7 +183,8 @@ describe('PriceHistory', () => {
     expect(names[1]).toMatch(/^price-history\.json\.unreadable-\d{8}T\d{6}$/);
     expect(readFileSync(join(dir, 'sub', names[1]), 'utf8')).toBe(text);
     h.save();
-    expect(readdirSync(join(dir, 'sub'))).toHaveLength(2);
+    expect(readdirSync(join(dir, 'sub')).sort()).toEqual(names);
+    expect(readFileSync(join(dir, 'sub', names[1]), 'utf8')).toBe(text);
   });
 
   it('sets nothing aside for a missing file or a readable one', () => {

@@ -65,6 +65,8 @@ describe('Store', () => {
     store.set('theme', 'paper');
     expect(readdirSync(dir).sort()).toEqual(['collection.json', store.asideFile!.slice(dir.length + 1)]);
     expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(['items', 'theme', 'view']);
+    // the user's original is still there, unchanged, after the writes
+    expect(readFileSync(store.asideFile!, 'utf8')).toBe(text);
   });
 
   it('sets a file larger than its cap aside without reading it, and never replaces an earlier copy', () => {

@@ -395,6 +395,18 @@ describe('normalizeCollection', () => {
     expect(items.map((r) => [r.id, r.qty, r.note])).toEqual([[`${K}|nf|unsorted`, 10, 'first'], [`${K2}|foil|f_a`, 1, null]]);
   });
 
+  it.each([
+    ['finish', { foil: true }],
+    ['folder', { folderId: 'f_a' }],
+    ['condition', { cond: 'LP' }],
+    ['card language', { plang: 'ja' }],
+  ])('keeps rows of one card whose %s differs apart and merges each into its own', (_n, over) => {
+    const stored = [{ key: K, qty: 1 }, { key: K, qty: 2, ...over }, { key: K, qty: 4, ...over }];
+    const { items } = normalizeCollection(stored, [{ id: 'f_a', name: 'A' }]);
+    expect(items.map((r) => r.qty)).toEqual([1, 6]);
+    expect(new Set(items.map((r) => r.id)).size).toBe(2);
+  });
+
   it.each([[0], ['0'], ['abc'], [-2], [null]])('drops a row whose quantity is %j', (qty) => {
     expect(normalizeCollection([{ key: K, qty }], []).items).toEqual([]);
   });

@@ -30,6 +30,8 @@ describe('csvCell', () => {
     ['-1', `"'-1"`],
     ['@sum', `"'@sum"`],
     ['\tcmd', `"'\tcmd"`],
+    ['\rcmd', `"'\rcmd"`],
+    ['\ncmd', `"'\ncmd"`],
     ['－メモ', `"'－メモ"`],
     ['＝1+1', `"'＝1+1"`],
     ['a=b', 'a=b'],
@@ -89,6 +91,15 @@ describe('exportRows', () => {
     expect(rows![1]).toEqual(['', 0, '', '', '', '', 'Near Mint', 'English', '', 'from-caller']);
   });
 
+  it('writes rows that are no records as empty ones, nothing for a list that is none, and no unknown language', () => {
+    expect(exportRows('manabox', [null, 5], { scryfallId: () => '' })!.slice(1)).toEqual([
+      ['', '', '', '', 'normal', '', '', '', '', ''],
+      ['', '', '', '', 'normal', '', '', '', '', ''],
+    ]);
+    expect(exportRows('moxfield', 'rows')).toHaveLength(1);
+    expect(exportRows('manabox', [item({ plang: 'xx' })])![1][9]).toBe('');
+  });
+
   it('reads back into the same records', () => {
     const rows = [item({ cond: 'LP', plang: 'ja', foil: true }), item({ name: 'Island', set: 'rix', setName: 'Rivals of Ixalan', cn: '207', qty: 12 })];
     for (const format of ['manabox', 'moxfield', 'deckbox'] as const) {
@@ -135,6 +146,10 @@ describe('the own format', () => {
       item({ name: 'Vraska\'s "Conquistador"', set: 'rix', setName: 'Rivals of Ixalan', cn: '219★', plang: 'zht', note: 'line\none' }),
       item({ name: 'Island', set: 'rix', cn: '207', qty: 1 }),
       item({ name: '+2 Mace', set: 'afr', setName: '-Forgotten Realms', cn: '1' }),
+      item({ name: '@Home', set: 'afr', setName: '=Realms', cn: '2' }),
+      item({ name: '＋2 メイス', set: 'afr', setName: '－フォーゴトン', cn: '3' }),
+      item({ name: '＝イコール', set: 'afr', setName: '＠ホーム', cn: '4' }),
+      item({ name: "Mox's -Opal", set: 'afr', setName: "Urza's =Realm", cn: '5' }),
     ];
     const text = '\ufeff' + toCsv([HEADER, ...rows.map(ownRow)]);
     const back = readCsv(text);

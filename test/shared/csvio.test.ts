@@ -56,6 +56,7 @@ describe('parseCsv', () => {
     const out = failureOf(parseCsv(text));
     expect(out.msg).toMatchObject({ key, params });
     expect(out.error).toBe(out.msg.text);
+    expect(readCsv(text)).toEqual(out);
   });
 
   it('accepts the largest text and 50000 data rows, refuses one character more', () => {
@@ -81,6 +82,7 @@ describe('detectFormat', () => {
     [['Count', 'Name', 'Edition', 'Card Number'], 'deckbox'],
     [['Count', 'Name', 'Edition', 'Card Number', 'Collector Number'], 'deckbox'],
     [['数量', 'カード名', 'セット', '番号'], 'norvane'],
+    [[5, 'Name', 'Quantity', 'Scryfall ID'], 'manabox'],
     [['Name', 'Quantity'], null],
     [[], null],
     ['Name,Quantity', null],
@@ -125,6 +127,7 @@ describe('toRecords', () => {
     ['', '', '141', 'Abrupt Decay', '', false],
     ['rtrrtrrtr', '', '141', 'Abrupt Decay', '', false],
     ['RTR', '', '141', '', '', true],
+    ['RTR', '', '', '', '', false],
   ])('set %j, set name %j, number %j, name %j, id %j: kept %s', (set, setName, cn, name, id, kept) => {
     const out = one('manabox', 'Quantity,Set code,Set name,Collector number,Name,Scryfall ID', `1,${set},${setName},${cn},${name},${id}`);
     expect(out.records.length).toBe(kept ? 1 : 0);
@@ -153,6 +156,22 @@ describe('toRecords', () => {
     expect(one('moxfield', 'Count,Name,Edition,Collector Number', '1,Island,rix,207').records[0]).toMatchObject({ cond: null, plang: null });
   });
 
+  it.each([
+    ['a condition in the first column', 'moxfield', 'Condition,Count,Name,Edition,Collector Number', 'Played,1,Island,rix,207', { cond: 'MP' }],
+    ['a language in the first column', 'moxfield', 'Language,Count,Name,Edition,Collector Number', 'German,1,Island,rix,207', { plang: 'de' }],
+    ['a printing id in a Moxfield file', 'moxfield', 'Count,Name,Edition,Collector Number,Scryfall ID', `1,Island,,,${ID}`, { id: ID }],
+    ['a ManaBox number under its other header', 'manabox', 'Name,Quantity,Scryfall ID,Set code,Card number', `Island,1,${ID},rix,207`, { cn: '207' }],
+  ])('reads %s', (_n, format, header, row, fields) => {
+    expect(one(format, header, row).records[0]).toMatchObject(fields);
+  });
+
+  it('reads cells that are not texts, and rows that are no list, as empty', () => {
+    const out = toRecords('manabox', [['Name', 'Quantity', 'Scryfall ID'], [5, '1', ID], 'Island,1', ['Island', 1, ID]]);
+    expect(out.records.map((r) => [r.line, r.name])).toEqual([[2, '']]);
+    expect(out.skipped.map((r) => [r.line, r.name])).toEqual([[3, ''], [4, 'Island']]);
+    expect(toRecords('moxfield', ['Count,Name,Edition,Collector Number', ['1', 'Island', 'rix', '207']]).skipped).toHaveLength(1);
+  });
+
   it('answers nothing for an unknown format key, rows that are no list, or no rows', () => {
     const empty = { records: [], skipped: [] };
     expect(toRecords('constructor', [['Count'], ['1']])).toEqual(empty);
@@ -173,6 +192,7 @@ describe('condition and language words', () => {
     ['pl', 'moxfield', 'HP'],
     ['po', 'manabox', 'DMG'],
     ['sealed', 'moxfield', null],
+    [5, 'moxfield', null],
     ['constructor', 'moxfield', null],
     ['__proto__', 'manabox', null],
   ])('condition %j in %s is %s', (word, format, code) => {
@@ -182,7 +202,7 @@ describe('condition and language words', () => {
   it.each([
     ['zh_CN', 'zhs'], ['Chinese', 'zhs'], ['simplified  chinese', 'zhs'],
     ['Traditional Chinese', 'zht'], ['ZH-TW', 'zht'], ['zh-tw', 'zht'],
-    ['Japanese', 'ja'], ['JA', 'ja'], ['pt', 'pt'], ['Klingon', null], ['toString', null],
+    ['Japanese', 'ja'], ['JA', 'ja'], ['pt', 'pt'], ['Klingon', null], ['toString', null], [null, null],
   ])('language %j is %s', (word, code) => {
     expect(langIn(word)).toBe(code);
   });

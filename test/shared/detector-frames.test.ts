@@ -25,6 +25,25 @@ describe('search around the guide', () => {
     expect(cornerError(det.corners, corners[0])).toBeLessThan(1.5);
   });
 
+  // The guide is 264 x 369: a card 275 high fills 0.555 of it, one 265 high 0.516; stretched ones fill 0.8.
+  const stretched = (aspect: number): Quad => {
+    const h = Math.sqrt((0.8 * guide.w * guide.h) / aspect);
+    const w = h * aspect;
+    return [[400 - w / 2, 225 - h / 2], [400 + w / 2, 225 - h / 2], [400 + w / 2, 225 + h / 2], [400 - w / 2, 225 + h / 2]];
+  };
+  it.each([
+    ['a card filling just over 0.55 of the guide', { cx: 400, cy: 225, height: 275 }, true],
+    ['a card filling just under 0.55 of the guide', { cx: 400, cy: 225, height: 265 }, false],
+    ['a card stretched to width / height 0.62', stretched(0.62), true],
+    ['a card stretched to width / height 0.6', stretched(0.6), false],
+    ['a card stretched to width / height 0.82', stretched(0.82), true],
+    ['a card stretched to width / height 0.85', stretched(0.85), false],
+  ] as [string, Placement | Quad, boolean][])('takes only card-shaped edges that fill the guide: %s', (_n, at, found) => {
+    const { frame } = scene('dark', [{ id: 'rtr-247', at }]);
+    const det = detectCard(frame.data, W, H, guide, 'normal', false);
+    expect([det.found, det.reason]).toEqual(found ? [true, undefined] : [false, 'shape']);
+  });
+
   it('refuses a card turned 17 degrees in normal, finds it in tilt, and in normal through the loose search', () => {
     const { frame, corners } = scene('light', [{ id: 'rtr-1', at: { cx: 400, cy: 225, height: 330, angle: 17 } }]);
     const refused = detectCard(frame.data, W, H, guide, 'normal', false);

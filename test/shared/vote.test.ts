@@ -34,8 +34,9 @@ describe('tallyVotes', () => {
   });
 
   it.each([
-    ['2 no-card votes of 4 do not make it absent', [vote(0, ['A']), vote(1, ['A']), vote(2, []), vote(3, ['A'], 0.1)], 'confirmed'],
+    ['2 no-card votes of 4 do not make it absent', [vote(0, ['A']), vote(1, ['A']), { t: 2, confidence: 0.9 }, vote(3, ['A'], 0.1)], 'confirmed'],
     ['3 no-card votes of 5 do', [vote(0, ['A']), vote(1, ['A']), { t: 2, confidence: 0.9 }, vote(3, []), vote(4, ['A'], 0.2)], 'absent'],
+    ['votes at exactly the absent confidence name a card', [vote(0, ['A'], 0.25), vote(1, ['A'], 0.25), vote(2, [])], 'unsure'],
   ])('%s', (_n, votes, state) => {
     const t = tallyVotes(votes as Vote[], MAIN);
     expect(t.state).toBe(state);
@@ -43,8 +44,10 @@ describe('tallyVotes', () => {
   });
 
   it.each([
+    [2, 2, 'unsure'],
     [3, 3, 'confirmed'],
     [3, 2, 'unsure'],
+    [10, 7, 'confirmed'],
     [4, 3, 'confirmed'],
     [5, 3, 'unsure'],
     [5, 4, 'confirmed'],
@@ -77,9 +80,12 @@ describe('tallyVotes', () => {
     expect(low).toMatchObject({ state: 'unsure', confidence: 0.53 });
   });
 
-  it('compares before rounding', () => {
-    const t = tallyVotes([vote(0, ['A'], 0.549), vote(1, ['A'], 0.549), vote(2, ['A'], 0.549)], MAIN);
-    expect(t).toMatchObject({ state: 'unsure', confidence: 0.55 });
+  it.each([
+    ['confirms a mean exactly at the threshold', 0.55, 'confirmed'],
+    ['compares before rounding', 0.549, 'unsure'],
+  ])('%s', (_n, conf, state) => {
+    const t = tallyVotes([vote(0, ['A'], conf), vote(1, ['A'], conf), vote(2, ['A'], conf)], MAIN);
+    expect(t).toMatchObject({ state, confidence: 0.55 });
   });
 
   it('takes the record and index of the latest vote that ranked the card first', () => {
@@ -100,8 +106,8 @@ describe('tallyVotes', () => {
   });
 
   it('skips candidates without a record or key instead of failing', () => {
-    const broken = [{ index: 1 }, { index: 2, card: {} }, { index: 3, card: { key: '' } }, null] as unknown as Vote['results'];
-    expect(tallyVotes([{ t: 0, confidence: 0.9, results: broken }, { t: 1, confidence: 0.9, results: broken }], MAIN).state).toBe('absent');
+    const broken = [null, { index: 1 }, { index: 2, card: {} }, { index: 3, card: { key: '' } }] as unknown as Vote['results'];
+    expect(tallyVotes([{ t: 0, confidence: 0.9, results: broken }, { t: 1, confidence: 0.9, results: broken }], { ...MAIN, top: 4 }).state).toBe('absent');
     const mixed: Vote[] = [
       { t: 0, confidence: 0.9, results: broken },
       vote(1, ['A'], 0.9),
@@ -139,15 +145,32 @@ describe('pushVote', () => {
   it.each([
     ['a run below the threshold', [vote(0, ['A']), vote(1, ['B'], 0.5), vote(2, ['B'], 0.5), vote(3, ['B'], 0.5)], 4],
     ['a run as long as the whole list', [vote(0, ['B']), vote(1, ['B']), vote(2, ['B'])], 3],
+    ['a run longer than three that is the whole list', [vote(0, ['B']), vote(1, ['B']), vote(2, ['B']), vote(3, ['B'])], 4],
+    ['a vote without answers', [vote(0, ['A']), { t: 1, confidence: 0.9 }, vote(2, ['A']), vote(3, ['A'])], 4],
     ['a broken run', [vote(0, ['A']), vote(1, ['B']), vote(2, ['A']), vote(3, ['B']), vote(4, ['B'])], 5],
   ])('discards nothing for %s', (_n, votes, length) => {
     expect(pushAll(votes)).toHaveLength(length);
   });
 
-  it('overlays only the given option fields on the defaults', () => {
+  it('counts votes at exactly the threshold into the run', () => {
+    const votes = [vote(0, ['A']), vote(1, ['B'], 0.55), vote(2, ['B'], 0.55), vote(3, ['B'], 0.55)];
+    expect(pushAll(votes).map((v) => v.t)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['no options', undefined],
+    ['null', null],
+    ['fields that are not numbers', { windowMs: undefined, frames: NaN, minFrames: '1' }],
+  ])('takes the defaults for %s', (_n, options) => {
     expect(DEFAULTS).toMatchObject({ frames: 5, windowMs: 1500, minFrames: 2, resetRun: 0 });
-    const list = pushAll([vote(0, ['A']), vote(1400, ['A'])], { windowMs: undefined, frames: NaN } as never);
-    expect(list).toHaveLength(2);
+    const push = (times: number[]) => {
+      const list: Vote[] = [];
+      for (const t of times) pushVote(list, vote(t, ['A']), options as never);
+      return list.map((v) => v.t);
+    };
+    expect(push([0, 1, 2, 3, 4, 5, 6])).toEqual([2, 3, 4, 5, 6]);
+    expect(push([0, 1000, 1501])).toEqual([1000, 1501]);
+    expect(tallyVotes([vote(0, ['A'])], options as never).state).toBe('unsure');
   });
 });
 
@@ -176,8 +199,10 @@ describe('pickAgreed', () => {
     ['confidence equal to the floor', [entry(0, 0.5, A), entry(1, 0.5, A2)], 0.5],
     ['an agreeing partner below 0.45', [entry(0, 0.6, A), entry(1, 0.44, A2)], 0.4],
     ['upright and turned answers of one candidate', [entry(0, 0.7, A), entry(0, 0.6, A, true), entry(1, 0.8, B)], 0.4],
-    ['entries without candidates or answers', [entry(0, 0.7, null), { cand: 1, corners: [], rot: false } as unknown as OverlapEntry, entry(2, 0.6, A)], 0.4],
-    ['anything but a list', 'entries', 0.4],
+    ['entries without candidates or answers', [null, entry(0, 0.7, null), { cand: 1, corners: [], rot: false } as unknown as OverlapEntry, { cand: 3, corners: [], rot: false, r: { confidence: 0.9, results: [null] } } as unknown as OverlapEntry, entry(2, 0.6, A)], 0.4],
+    ['a confidence given as text', [entry(0, '0.9' as never, A), entry(1, 0.6, A2)], 0.4],
+    ['a text', 'entries', 0.4],
+    ['no list at all', null, 0.4],
   ])('picks nothing for %s', (_n, entries, floor) => {
     expect(pickAgreed(entries, floor)).toBeNull();
   });
@@ -186,11 +211,15 @@ describe('pickAgreed', () => {
 describe('sameArtwork', () => {
   it.each([
     ['one missing record', card('A'), null, false],
+    ['the other missing record', null, card('A'), false],
     ['the same key whatever else', card('A', { illus: 'x', oid: 'o1', name: 'n' }), card('A', { illus: 'y', oid: 'o2' }), true],
     ['one illustration id', card('A', { illus: 'i' }), card('B', { illus: 'i', oid: 'o2' }), true],
     ['different illustration ids but one oracle id', card('A', { illus: 'i', oid: 'o' }), card('B', { illus: 'j', oid: 'o' }), false],
     ['one oracle id without illustration ids', card('A', { oid: 'o' }), card('B', { oid: 'o', illus: 'j' }), true],
+    ['two oracle ids without illustration ids', card('A', { oid: 'o', name: 'n' }), card('B', { oid: 'p', name: 'n' }), false],
     ['one non-empty name without ids', card('A', { name: 'Steam Vents' }), card('B', { name: 'Steam Vents' }), true],
+    ['one name, an oracle id on one side only', card('A', { name: 'Steam Vents', oid: 'o' }), card('B', { name: 'Steam Vents' }), true],
+    ['two names without ids', card('A', { name: 'Steam Vents' }), card('B', { name: 'Hallowed Fountain' }), false],
     ['two empty names', { name: '' }, { name: '' }, false],
     ['two empty keys', { key: '' }, { key: '' }, false],
   ])('%s: %s', (_n, a, b, same) => {
@@ -202,6 +231,7 @@ describe('recentSame', () => {
   const A = card('A', { illus: 'i' });
   const A2 = card('A2', { illus: 'i' });
   it.each([
+    ['0 ms after', { card: A, t: 1000 }, A2, 1000, undefined, true],
     ['2999 ms after', { card: A, t: 1000 }, A2, 3999, undefined, true],
     ['3000 ms after', { card: A, t: 1000 }, A2, 4000, undefined, false],
     ['a clock that went back', { card: A, t: 1000 }, A, 999, undefined, false],
@@ -210,6 +240,7 @@ describe('recentSame', () => {
     ['a time that is not finite', { card: A, t: NaN }, A, 1001, undefined, false],
     ['a span of its own', { card: A, t: 0 }, A, 4000, 5000, true],
     ['a span that is not a number', { card: A, t: 0 }, A, 4000, NaN, false],
+    ['a span that is not a number: the usual one', { card: A, t: 0 }, A, 2000, NaN, true],
   ])('%s', (_n, last, c, now, ms, same) => {
     expect(recentSame(last, c, now, ms)).toBe(same);
   });

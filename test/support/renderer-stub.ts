@@ -22,11 +22,15 @@ export interface StubOptions {
 export interface StubPage extends Page {
   /** The bridge calls so far: operation and arguments. */
   calls(): Promise<[string, unknown[]][]>;
+  /** Waits until the page has had at least `count` answers to `op` and an answer to every call of it so far. */
+  answered(op: string, count?: number): Promise<void>;
 }
 
 function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string[]; events: readonly string[] }): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: [string, unknown[]][] = [];
+  // the operation of each answer handed to the page, pushed just before the page's own code goes on with it
+  const answered: string[] = [];
   const settings: Record<string, unknown> = { ...o.settings };
   const answers: Record<string, unknown> = { ...o.answers };
   const delays: Record<string, number> = {};
@@ -56,10 +60,13 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
   for (const op of o.ops) {
     api[op] = (...args: unknown[]) => {
       calls.push([op, JSON.parse(JSON.stringify(args ?? []))]);
-      if (rejects.has(op)) return Promise.reject(new Error('stub refuses ' + op));
-      const value = structuredClone(answer(op, args));
-      const ms = delays[op] ?? 0;
-      return ms > 0 ? new Promise((r) => setTimeout(() => r(value), ms)) : Promise.resolve(value);
+      const reply = (): Promise<unknown> => {
+        if (rejects.has(op)) return Promise.reject(new Error('stub refuses ' + op));
+        const value = structuredClone(answer(op, args));
+        const ms = delays[op] ?? 0;
+        return ms > 0 ? new Promise((r) => setTimeout(() => r(value), ms)) : Promise.resolve(value);
+      };
+      return reply().finally(() => answered.push(op));
     };
   }
   const listeners: Record<string, ((v: unknown) => void)[]> = {};
@@ -74,7 +81,7 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
     for (const cb of listeners[member] ?? []) cb(structuredClone(value));
   };
   w.norvane = Object.freeze(api);
-  w.stub = { calls, settings, answers, delays, rejects, emit, streams: [] as MediaStream[], opens: [] as unknown[] };
+  w.stub = { calls, answered, settings, answers, delays, rejects, emit, streams: [] as MediaStream[], opens: [] as unknown[] };
 
   const stub = w.stub as { streams: MediaStream[]; opens: unknown[] };
   const md = navigator.mediaDevices;
@@ -115,6 +122,13 @@ export async function openStubPage(browser: Browser, serverUrl: string, o: StubO
     mediaDelayMs: o.mediaDelayMs ?? 0,
   });
   page.calls = () => page.evaluate(() => (window as unknown as { stub: { calls: [string, unknown[]][] } }).stub.calls);
+  page.answered = async (op, count = 1) => {
+    await page.waitForFunction(([op, count]) => {
+      const stub = (window as unknown as { stub: { calls: [string, unknown[]][]; answered: string[] } }).stub;
+      const done = stub.answered.filter((o) => o === op).length;
+      return done >= count && done === stub.calls.filter(([o]) => o === op).length;
+    }, [op, count] as const);
+  };
   await page.goto(`${serverUrl}/src/renderer/index.html?lang=${o.lang ?? 'ja'}`);
   await page.waitForSelector('#screens[data-ready=true]');
   return page;

@@ -54,6 +54,36 @@ export function parseCall(payload: string): BridgeCall | null {
   return { id: id as number, op, args };
 }
 
+/** Joins the pieces of one call in their order of arrival; a call past `max` characters is dropped whole. */
+export class CallPieces {
+  private parts: string[] = [];
+  private size = 0;
+  private overflow = false;
+
+  constructor(private readonly max: number = MAX_CALL) {}
+
+  /** The whole call once its last piece ("." first) arrives; null before that, for a malformed piece and for an oversized call. */
+  add(piece: string): string | null {
+    const mark = piece[0];
+    if (mark !== '>' && mark !== '.') return null;
+    if (this.size + piece.length > this.max) this.overflow = true;
+    else {
+      this.parts.push(piece.slice(1));
+      this.size += piece.length;
+    }
+    if (mark === '>') return null;
+    const whole = this.overflow ? null : this.parts.join('');
+    this.clear();
+    return whole;
+  }
+
+  clear(): void {
+    this.parts = [];
+    this.size = 0;
+    this.overflow = false;
+  }
+}
+
 export function parseMetrics(args: unknown[]): PageMetrics | null {
   const n = args.map((v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000 ? Math.round(v) : NaN));
   if (n.length !== 5 || n.some(Number.isNaN)) return null;
@@ -62,8 +92,8 @@ export function parseMetrics(args: unknown[]): PageMetrics | null {
 
 /**
  * The start-up script of one window kind. It takes the raw binding, removes it from the page's globals and
- * exposes a frozen bridge with exactly the spec's members; only the top frame gets it. The names put into the
- * text are the program's own constants and fresh random names, never a page value.
+ * exposes a frozen bridge with exactly the window kind's requests and subscriptions; only the top frame gets it.
+ * The names put into the text are the program's own constants and fresh random names, never a page value.
  */
 export function startupScript(spec: BridgeSpec, binding: string, receiver: string, reportMetrics: boolean): string {
   const config = JSON.stringify({

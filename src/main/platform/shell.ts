@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import { APP_ORIGIN, appPath, appUrl, type PageFile, type PageServer } from './pages.js';
-import { DELIVER, MAX_CALL, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
+import { CallPieces, DELIVER, MAX_CALL, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
 
 export interface WindowOptions {
@@ -109,9 +109,7 @@ export class ShellWindow extends EventEmitter {
   private mainContext: number | null = null;
   private menuContext: number | null = null;
   private contextMenu: ContextMenuHandler | null = null;
-  private incoming: string[] = [];
-  private incomingSize = 0;
-  private incomingOverflow = false;
+  private readonly incoming = new CallPieces();
   lastMetrics: PageMetrics | null = null;
 
   constructor(
@@ -304,8 +302,7 @@ export class ShellWindow extends EventEmitter {
         break;
       }
       case 'Runtime.executionContextsCleared':
-        this.incoming = [];
-        this.incomingSize = 0;
+        this.incoming.clear();
         this.mainContext = null;
         this.menuContext = null;
         break;
@@ -349,26 +346,10 @@ export class ShellWindow extends EventEmitter {
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
     if (e.name === this.menuBinding && e.executionContextId === this.menuContext) this.onMenuMessage(e.payload);
     else if (e.name === this.bindingName && e.executionContextId === this.mainContext && this.mainContext !== null && this.showsOwnPage()) {
-      const text = this.assemble(e.payload);
+      // Pieces of one call arrive in order: the page sends them from one synchronous loop.
+      const text = this.incoming.add(e.payload);
       if (text !== null) void this.onCall(this.mainContext, text);
     }
-  }
-
-  // Pieces of one call arrive in order: the page sends them from one synchronous loop.
-  private assemble(piece: string): string | null {
-    const mark = piece[0];
-    if (mark !== '>' && mark !== '.') return null;
-    if (this.incomingSize + piece.length > MAX_CALL) this.incomingOverflow = true;
-    else {
-      this.incoming.push(piece.slice(1));
-      this.incomingSize += piece.length;
-    }
-    if (mark === '>') return null;
-    const whole = this.incomingOverflow ? null : this.incoming.join('');
-    this.incoming = [];
-    this.incomingSize = 0;
-    this.incomingOverflow = false;
-    return whole;
   }
 
   private async onCall(contextId: number, payload: string): Promise<void> {
