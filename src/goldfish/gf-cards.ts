@@ -31,7 +31,7 @@ export function moveCard(id: string, to: Zone, where?: 'top' | 'bottom'): boolea
 
 export function showGfPreview(card: GoldfishCard | null): void {
   const img = $<HTMLImageElement>('gfPreview');
-  const link = card === null ? null : cardImage(card.img);
+  const link = card === null ? null : cardImage(card.img, undefined, gfState.deck?.imageHost);
   if (link === null) {
     img.hidden = true;
     return;
@@ -144,7 +144,7 @@ function tile(id: string, card: GoldfishCard, zone: Zone): HTMLElement {
   el.setAttribute('aria-label', card.name + (card.tapped ? L('g.renderGfCards.5') : ''));
   const face = document.createElement('div');
   face.className = 'gf-face';
-  const small = card.token === true ? null : cardImage(card.img, 'small');
+  const small = card.token === true ? null : cardImage(card.img, 'small', gfState.deck?.imageHost);
   if (small !== null) {
     const img = document.createElement('img');
     img.alt = card.name;

@@ -8,6 +8,7 @@ const MAX_ROWS = 400;
 const MAX_KEY = 80;
 const MAX_NAME = 200;
 const MAX_DECK_NAME = 60;
+const IMAGE_HOST_RE = /^https?:\/\/[^/?#]+$/;
 
 function textOf(v: unknown, max: number): string {
   return (v === undefined || v === null ? '' : String(v)).slice(0, max);
@@ -16,8 +17,9 @@ function textOf(v: unknown, max: number): string {
 /** The payload rebuilt field by field within the page's own limits; null refuses it whole. */
 export function cleanDeck(deck: unknown): GoldfishPayload | null {
   if (deck === null || typeof deck !== 'object' || Array.isArray(deck)) return null;
-  const d = deck as { name?: unknown; format?: unknown; cards?: unknown };
+  const d = deck as { name?: unknown; format?: unknown; cards?: unknown; imageHost?: unknown };
   if (!Array.isArray(d.cards) || d.cards.length > MAX_ROWS) return null;
+  const imageHost = typeof d.imageHost === 'string' && IMAGE_HOST_RE.test(d.imageHost) ? d.imageHost : undefined;
   const cards: GoldfishRow[] = [];
   for (const row of d.cards as unknown[]) {
     if (row === null || typeof row !== 'object') continue;
@@ -25,9 +27,9 @@ export function cleanDeck(deck: unknown): GoldfishPayload | null {
     if (typeof r.key !== 'string' || r.key.length > MAX_KEY) continue;
     if (typeof r.qty !== 'number' || !Number.isInteger(r.qty) || r.qty < 1 || r.qty > 99) continue;
     if (r.board !== 'main' && r.board !== 'cmd') continue;
-    cards.push({ key: r.key, qty: r.qty, board: r.board, name: textOf(r.name, MAX_NAME), img: cardImage(r.img), land: r.land === true });
+    cards.push({ key: r.key, qty: r.qty, board: r.board, name: textOf(r.name, MAX_NAME), img: cardImage(r.img, undefined, imageHost), land: r.land === true });
   }
-  return { name: textOf(d.name, MAX_DECK_NAME), format: typeof d.format === 'string' ? d.format : 'none', cards };
+  return { name: textOf(d.name, MAX_DECK_NAME), format: typeof d.format === 'string' ? d.format : 'none', cards, imageHost };
 }
 
 function noGame(notice: string): void {

@@ -6,6 +6,7 @@ import { cleanPrices, normalizeLog, type ScanEntry } from '../shared/scanlog.js'
 import { cleanSettings } from './backup.js';
 import { normalize as normalizeHistory, type PriceHistoryData } from './pricehistory.js';
 import type { Settings } from './settings.js';
+import { services } from './services.js';
 import { fitsBytes } from './store.js';
 
 export const FORMAT = 'norvane-backup';
@@ -143,7 +144,7 @@ export function cleanItem(row: unknown): Record<string, unknown> | null {
     lang: textOr(own(row, 'lang'), 8, null),
     prices: cleanPrices(own(row, 'prices')),
     uri: pageLink(own(row, 'uri')),
-    img: cardImage(own(row, 'img')),
+    img: cardImage(own(row, 'img'), undefined, services().images),
     note: cleanNote(own(row, 'note')),
     cond: cleanCond(own(row, 'cond')),
     plang: cleanPlang(own(row, 'plang')),
@@ -206,7 +207,7 @@ function rebuild(top: Record<string, unknown>): ParsedBackup {
   const priceHistory: PriceHistoryData | null =
     rawHistory === undefined ? null : { v: 1, cards: Object.fromEntries(normalizeHistory(rawHistory)) };
   const rawDecks = own(top, 'decks');
-  const decks = rawDecks === undefined ? null : normalizeDecks(rawDecks);
+  const decks = rawDecks === undefined ? null : normalizeDecks(rawDecks, services().images);
   const exportedAt = own(top, 'exportedAt');
   return {
     ok: true,

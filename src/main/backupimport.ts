@@ -12,7 +12,7 @@ import type { ImportState } from './importstate.js';
 import type { OsTools } from './platform/os.js';
 import type { ShellWindow } from './platform/shell.js';
 import type { PriceHistoryData } from './pricehistory.js';
-import { APP_VERSION } from './services.js';
+import { APP_VERSION, services } from './services.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store.js';
 import { replaceFile } from './wholefile.js';
@@ -147,7 +147,7 @@ export class Backups {
         scans: this.d.scans().get('entries'),
         settings: this.d.settings().all(),
         priceHistory: history?.exportData(keys) ?? null,
-        decks: normalizeDecks(this.d.decks().get('decks')),
+        decks: normalizeDecks(this.d.decks().get('decks'), services().images),
       },
       { app: 'Norvane', appVersion: APP_VERSION },
     );

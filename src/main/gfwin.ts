@@ -57,7 +57,7 @@ function text(v: unknown): string | null {
 }
 
 /** The deck's main and commander rows with the names and images to show; null when it has none. */
-export function buildPayload(deck: unknown, metaOf: (key: string) => unknown, showJapanese: boolean): GoldfishPayload | null {
+export function buildPayload(deck: unknown, metaOf: (key: string) => unknown, showJapanese: boolean, imageHost?: string): GoldfishPayload | null {
   const d = deck as { name?: unknown; format?: unknown; cards?: unknown } | null;
   if (d === null || typeof d !== 'object' || !Array.isArray(d.cards)) return null;
   const cards: GoldfishRow[] = [];
@@ -72,12 +72,12 @@ export function buildPayload(deck: unknown, metaOf: (key: string) => unknown, sh
       qty: r.qty,
       board: r.board,
       name: name.slice(0, MAX_NAME),
-      img: cardImage(dbImg ?? r.img),
+      img: cardImage(dbImg ?? r.img, undefined, imageHost),
       land: card !== null && isLand(card),
     });
   }
   if (cards.length === 0) return null;
-  return { name: String(d.name ?? ''), format: String(d.format ?? 'none'), cards };
+  return { name: String(d.name ?? ''), format: String(d.format ?? 'none'), cards, imageHost };
 }
 
 let gfWin: ShellWindow | null = null;

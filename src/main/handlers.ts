@@ -122,12 +122,12 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
       const main = o.mainWindow();
       if (main === null || sender !== main) return fail('msg.main.cannotOpen');
       if (typeof deckId !== 'string' || !DECK_ID_RE.test(deckId)) return fail('msg.main.deckNotFound');
-      const deck = normalizeDecks(decks.get('decks')).find((d) => d.id === deckId);
+      const deck = normalizeDecks(decks.get('decks'), services().images).find((d) => d.id === deckId);
       if (deck === undefined) return fail('msg.main.deckNotFound');
       const found = m.byKeys(deck.cards.map((row) => row.key));
       const lang = cleanLang(settings().get('uiLang'));
       const japanese = settings().get('showJapanese') !== false && lang === 'ja';
-      const payload = buildPayload(deck, (key) => found[key] ?? null, japanese);
+      const payload = buildPayload(deck, (key) => found[key] ?? null, japanese, services().images);
       if (payload === null) return fail('msg.main.deckEmpty');
       const w = await openGoldfish(o.makeWindow, { theme: settings().get('theme'), lang, payload });
       return w === null ? fail('msg.main.cannotOpen') : { ok: true };

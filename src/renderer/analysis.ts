@@ -9,6 +9,7 @@ import { hooks } from './hooks.js';
 import { drawLineChart } from './linechart.js';
 import { renderBreakdowns, renderBuckets } from './analysis-tables.js';
 import { openCardDialog } from './carddialog.js';
+import { cardPicture } from './showimage.js';
 
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
@@ -156,7 +157,7 @@ function shownName(row: CL.CollectionItem): string {
 
 /** The row's small picture, or an empty placeholder of the same size. */
 export function cardThumb(row: CL.CollectionItem, className: string): HTMLElement {
-  const src = CL.cardImage(row.img, 'small');
+  const src = cardPicture(row.img, 'small');
   if (src === null) {
     const empty = document.createElement('span');
     empty.className = className;

@@ -6,7 +6,7 @@ import { L, LOCALE } from './i18n-boot.js';
 import { $, api, state } from './state.js';
 import { fmtMoney, moneySpan, prevUsd, priceUsd, setMoney } from './money.js';
 import { jaName } from './jpname.js';
-import { showImage } from './showimage.js';
+import { cardPicture, showImage } from './showimage.js';
 import { rarityJa } from './result.js';
 import { COND_LIST, PLANG_LIST, type CodeEntry } from './tables.js';
 import { fillFolderSelect } from './folders.js';
@@ -107,7 +107,7 @@ export function openCardDialog(id: string): void {
   const name = row.name ?? '';
   const img = $<HTMLImageElement>('cdImg');
   img.alt = name;
-  showImage(img, CL.cardImage(row.img));
+  showImage(img, cardPicture(row.img));
   $('cdName').textContent = name;
   $('cdJpName').textContent = jaName(row.jname);
   $('cdSet').textContent = L('r.openCardDialog.5', { v1: row.setName ?? '', v2: String(row.set ?? '').toUpperCase(), v3: row.cn ?? '' });

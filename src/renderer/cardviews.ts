@@ -8,6 +8,7 @@ import { moneySpan, prevUsd, priceUsd, setMoney } from './money.js';
 import { jaName } from './jpname.js';
 import { rarityJa } from './result.js';
 import { hooks } from './hooks.js';
+import { cardPicture } from './showimage.js';
 
 /** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
@@ -139,7 +140,7 @@ function badges(row: CL.CollectionItem): HTMLDivElement {
 }
 
 function smallImage(row: CL.CollectionItem, alt: string): HTMLImageElement | null {
-  const link = CL.cardImage(row.img, 'small');
+  const link = cardPicture(row.img, 'small');
   if (link === null) return null;
   const img = document.createElement('img');
   img.loading = 'lazy';

@@ -12,6 +12,7 @@ import { openCardDialog } from './carddialog.js';
 import { saveItems } from './saves.js';
 import { hooks } from './hooks.js';
 import { currentScreen } from './tabs.js';
+import { cardPicture } from './showimage.js';
 
 /** The drag data type of a collection row; its value is the row's id. */
 export const DND_TYPE = 'application/x-norvane-item';
@@ -238,7 +239,7 @@ export async function refreshCollectionPrices(): Promise<void> {
       changed = true;
     }
     if (!row.img) {
-      const img = CL.cardImage(card.img);
+      const img = cardPicture(card.img);
       if (img !== null) {
         row.img = img;
         changed = true;

@@ -13,6 +13,7 @@ import { rarityJa } from './result.js';
 import { newGeneration, watchTile } from './manual-jp.js';
 import { openCardMenu, type CardMenuEntry } from './cardmenu.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
+import { cardPicture } from './showimage.js';
 
 export const BROWSE_WAIT_MS = 200;
 const MAX_QUERY = 100;
@@ -175,7 +176,7 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   tile.className = 'manual-tile';
   tile.dataset.index = String(item.index);
   tile.classList.toggle('selected', item.index === manual.index);
-  const src = CL.cardImage(card.img, 'small');
+  const src = cardPicture(card.img, 'small');
   if (src !== null) {
     const img = document.createElement('img');
     img.loading = 'lazy';
@@ -305,7 +306,7 @@ export function renderManual(): void {
   const img = $<HTMLImageElement>('addImg');
   const foil = $<HTMLInputElement>('addFoil');
   const chosen = manual.card;
-  const src = chosen !== null ? CL.cardImage(chosen.img) : null;
+  const src = chosen !== null ? cardPicture(chosen.img) : null;
   img.hidden = src === null;
   if (src !== null) {
     img.src = src;

@@ -9,7 +9,7 @@ import { showTab } from './tabs.js';
 import { jpNameOf } from './jpname.js';
 import { rarityJa } from './result.js';
 import { pickManual } from './manual.js';
-import { showImage } from './showimage.js';
+import { cardPicture, showImage } from './showimage.js';
 
 export interface MoverDialogRow {
   card: CardRecord | CL.CollectionItem;
@@ -46,7 +46,7 @@ export function openMoverDialog(row: MoverDialogRow): void {
   moverDialogRow = row;
   const img = $<HTMLImageElement>('mdImg');
   img.alt = card.faceName || card.name;
-  const src = CL.cardImage(card.img);
+  const src = cardPicture(card.img);
   if (src !== null) $('mdPic').dataset.loading = 'true';
   else delete $('mdPic').dataset.loading;
   showImage(img, src);

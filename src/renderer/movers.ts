@@ -14,6 +14,7 @@ import { openMoverDialog } from './moverdialog.js';
 import { openCardDialog } from './carddialog.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
 import { openCardMenu } from './cardmenu.js';
+import { cardPicture } from './showimage.js';
 
 export const MOVERS_LIMIT = 500;
 const MINUS = '\u2212';
@@ -185,7 +186,7 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
   const tr = document.createElement('tr');
   tr.tabIndex = 0;
   const pic = td('mv-pic');
-  const src = CL.cardImage(card.img, 'small');
+  const src = cardPicture(card.img, 'small');
   if (src !== null) {
     const img = document.createElement('img');
     img.loading = 'lazy';

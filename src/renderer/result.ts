@@ -1,5 +1,4 @@
 // The result panel: the shown card with its names, set line, confidence and prices, and the printing choice.
-import * as CL from '../shared/collection.js';
 import * as SL from '../shared/scanlog.js';
 import type { CardRecord, IndexedCard } from '../shared/carddb.js';
 import { L, nameOf } from './i18n-boot.js';
@@ -10,6 +9,7 @@ import { fitFoil, foilLocked } from './finish.js';
 import { jpNameOf } from './jpname.js';
 import { hooks } from './hooks.js';
 import { saveScans } from './saves.js';
+import { cardPicture } from './showimage.js';
 
 let renderResultSeq = 0;
 /** The keys of the printings listed for the shown card, by index: a record answered later must be one of them. */
@@ -35,7 +35,7 @@ export function renderResult(reloadPrintings = true): void {
   if (cur === null) return;
   const card = cur.card;
   const img = $<HTMLImageElement>('cardImg');
-  const src = CL.cardImage(card.img, undefined, state.imageHost);
+  const src = cardPicture(card.img);
   img.classList.remove('broken');
   if (src) img.src = src;
   else img.removeAttribute('src');

@@ -1,4 +1,7 @@
 // Swaps a picture without ever showing the previous one: the element stays invisible until its own load ends.
+import { cardImage } from '../shared/collection.js';
+import { state } from './state.js';
+
 let tokens = 0;
 const current = new WeakMap<HTMLImageElement, number>();
 
@@ -21,4 +24,9 @@ export function showImage(img: HTMLImageElement, link: string | null | undefined
   img.addEventListener('error', done);
   img.src = link;
   if (img.complete && img.naturalWidth > 0) done();
+}
+
+/** A card picture's link when it lies on the build's image host, as every screen checks it. */
+export function cardPicture(url: unknown, size?: 'small'): string | null {
+  return cardImage(url, size, state.imageHost);
 }

@@ -157,17 +157,17 @@ function stamp(deck: Deck, now: unknown): void {
   if (now !== undefined && now !== null && now !== '') deck.updatedAt = now as string;
 }
 
-function rowOf(card: unknown, board: unknown, qty: unknown): DeckEntry | null {
+function rowOf(card: unknown, board: unknown, qty: unknown, imageHost: unknown): DeckEntry | null {
   if (!isRecord(card)) return null;
-  return cleanEntry({ key: card.key, name: card.name, set: card.set, cn: card.cn, img: card.img, qty, board });
+  return cleanEntry({ key: card.key, name: card.name, set: card.set, cn: card.cn, img: card.img, qty, board }, imageHost);
 }
 
 function findRow(deck: Deck, key: unknown, board: unknown): number {
   return deck.cards.findIndex((row) => row.key === key && row.board === board);
 }
 
-export function addCard(deck: Deck, card: unknown, board: unknown, qty: unknown, now?: unknown): boolean {
-  const row = rowOf(card, board, qty);
+export function addCard(deck: Deck, card: unknown, board: unknown, qty: unknown, now?: unknown, imageHost?: unknown): boolean {
+  const row = rowOf(card, board, qty, imageHost);
   if (row === null || !isBoard(board)) return false;
   const at = findRow(deck, row.key, board);
   if (at >= 0) addQty(deck.cards[at], row.qty);
@@ -205,9 +205,9 @@ export function moveBoard(deck: Deck, key: unknown, from: unknown, to: unknown, 
   return true;
 }
 
-export function replacePrinting(deck: Deck, key: unknown, board: unknown, card: unknown, now?: unknown): boolean {
+export function replacePrinting(deck: Deck, key: unknown, board: unknown, card: unknown, now?: unknown, imageHost?: unknown): boolean {
   const at = findRow(deck, key, board);
-  const next = rowOf(card, board, 1);
+  const next = rowOf(card, board, 1, imageHost);
   if (at < 0 || next === null) return false;
   if (next.key === key) return true;
   const [old] = deck.cards.splice(at, 1);
@@ -225,7 +225,7 @@ function defaultSuffix(i: number): string {
   return i === 1 ? ' のコピー' : ` のコピー ${i}`;
 }
 
-export function duplicateDeck(deck: unknown, id: unknown, names: unknown, now: unknown, suffixOf?: unknown): Deck | null {
+export function duplicateDeck(deck: unknown, id: unknown, names: unknown, now: unknown, suffixOf?: unknown, imageHost?: unknown): Deck | null {
   if (!isRecord(deck) || !Array.isArray(deck.cards)) return null;
   const taken = new Set(Array.isArray(names) ? names : []);
   const base = cleanText(deck.name, MAX_NAME) || 'デッキ';
@@ -236,7 +236,7 @@ export function duplicateDeck(deck: unknown, id: unknown, names: unknown, now: u
     const name = base.slice(0, MAX_NAME - suffix.length) + suffix;
     if (taken.has(name)) continue;
     const cards = deck.cards.map((row: unknown) => (isRecord(row) ? { ...row } : row));
-    return cleanDeck({ id, name, format: deck.format, cards, createdAt: now, updatedAt: now });
+    return cleanDeck({ id, name, format: deck.format, cards, createdAt: now, updatedAt: now }, imageHost);
   }
   return null;
 }

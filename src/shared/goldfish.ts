@@ -51,6 +51,8 @@ export interface GoldfishPayload {
   name: string;
   format: string;
   cards: GoldfishRow[];
+  /** The build's card image host the pictures were checked against; the page checks them against it again. */
+  imageHost?: string;
 }
 
 export interface NewGameOptions {

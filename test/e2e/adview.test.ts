@@ -6,21 +6,11 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { AD_FILE } from '../../src/main/adview.js';
 import { startAdNetwork, type AdNetwork } from '../support/ad-network.js';
-import { startProgram, tempDir, type Program } from '../support/program.js';
+import { startProgram, tempDir, until, type Program } from '../support/program.js';
 
 const root = tempDir('norvane-ads-');
 const userdata = join(root, 'userdata');
 let network: AdNetwork;
-
-async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 interface Report {
   parentBridge: string;
@@ -42,12 +32,12 @@ function run(): Program {
 }
 
 async function adFrame(page: Page): Promise<Frame> {
-  return until('the ad frame', () => page.frames().find((f) => f.url() === AD_FILE));
+  return until('the ad frame', () => page.frames().find((f) => f.url() === AD_FILE), 20_000);
 }
 
 async function report(page: Page): Promise<Report> {
   const frame = await adFrame(page);
-  const text = await until('the widget report', () => frame.evaluate(() => document.body?.dataset.report).catch(() => undefined));
+  const text = await until('the widget report', () => frame.evaluate(() => document.body?.dataset.report).catch(() => undefined), 20_000);
   return JSON.parse(text) as Report;
 }
 
@@ -113,7 +103,7 @@ describe('the advertising view', () => {
     const frame = await adFrame(page);
     // the refused links first: the admitted one, clicked last, shows that the others have been dealt with
     for (const id of ['outside', 'plain', 'user', 'port', 'lookalike', 'shop']) await frame.click('#' + id);
-    await until('the ad link', () => opened().length > 0);
+    await until('the ad link', () => opened().length > 0, 20_000);
     expect(opened()).toEqual(['https://shop.adtest.invalid/item?id=1']);
   });
 
@@ -125,7 +115,7 @@ describe('the advertising view', () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     for (const width of [1600, 1384]) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 900 } });
-      await until(`the view at width ${width}`, async () => (await frameRect(page))?.[0] === width - 742);
+      await until(`the view at width ${width}`, async () => (await frameRect(page))?.[0] === width - 742, 20_000);
       expect(await frameRect(page)).toEqual([width - 742, 20, 728, 90, width]);
     }
   });

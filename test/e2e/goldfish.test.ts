@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
+import { mainCall, pagesAt, startProgram, tempDir, until, type Program } from '../support/program.js';
 
 interface DbCard {
   key: string;
@@ -30,25 +30,7 @@ const DECK_A = {
 const DECK_B = { ...DECK_A, id: 'd_goldfish-b', name: 'Test Deck B', format: 'commander', cards: [row(spells[1], 1, 'cmd'), row(lands[0], 30)] };
 const SIDE_ONLY = { ...DECK_A, id: 'd_goldfish-side', name: 'Side only', cards: [row(spells[0], 4, 'side')] };
 
-type Api = Record<string, (...a: unknown[]) => Promise<unknown>>;
-
-function mainCall(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([o, a]) => (window as unknown as { norvane: Api }).norvane[o as string](...(a as unknown[])), [op, args] as const);
-}
-
-async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function goldfishPages(browser: Browser): Page[] {
-  return browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('/goldfish/goldfish.html'));
-}
+const goldfishPages = (browser: Browser): Page[] => pagesAt(browser, '/goldfish/goldfish.html');
 
 async function goldfishPage(browser: Browser): Promise<Page> {
   const page = await until('the goldfish page', () => goldfishPages(browser)[0]);

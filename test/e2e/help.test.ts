@@ -2,27 +2,9 @@
 // working, no bridge, no way out, and closed with the main window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProgram, type Program } from '../support/program.js';
+import { mainCall, pagesAt, startProgram, until, type Program } from '../support/program.js';
 
-type Api = Record<string, (...a: unknown[]) => Promise<unknown>>;
-
-function mainCall(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([o, a]) => (window as unknown as { norvane: Api }).norvane[o as string](...(a as unknown[])), [op, args] as const);
-}
-
-async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function helpPages(browser: Browser): Page[] {
-  return browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('/help/'));
-}
+const helpPages = (browser: Browser): Page[] => pagesAt(browser, '/help/');
 
 describe('the help window', () => {
   let program: Program;

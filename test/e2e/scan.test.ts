@@ -284,5 +284,25 @@ describe('the card picture', () => {
     await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata).map((r) => (r as { img?: string }).img)).toEqual([
       expect.stringMatching(new RegExp(`^${host}/normal/`)),
     ]);
+    const onHost = new RegExp(`^${host}/(small|normal)/`);
+    const shown = (p: Page, sel: string) => p.waitForFunction((s) => (document.querySelector(s) as HTMLImageElement | null)?.src ?? '', sel).then((h) => h.jsonValue());
+    await page.click('#btnCamera');
+    await page.click('.tab[data-tab=collection]');
+    expect(await shown(page, '#cardGrid img')).toMatch(onHost);
+
+    // the deck builder and the goldfish window show the same pictures
+    await page.click('.tab[data-tab=decks]');
+    await page.click('#btnNewDeck');
+    await page.fill('#deckDialogName', 'Pictures');
+    await page.click('#deckDialogOk');
+    await page.fill('#deckPoolQuery', 'Steam Vents');
+    expect(await shown(page, '#deckPool .pool-tile img')).toMatch(onHost);
+    for (let i = 0; i < 8; i++) await page.click('#deckPool .pool-tile');
+    expect(await shown(page, '#deckFlat .deck-tile img')).toMatch(onHost);
+    await page.click('#btnGoldfish');
+    const browser = await program.connect();
+    await expect.poll(() => browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/goldfish/goldfish.html'))).toBe(true);
+    const gf = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/goldfish/goldfish.html'))!;
+    expect(await shown(gf, '#gfHand .gf-card img')).toMatch(onHost);
   });
 });

@@ -154,6 +154,20 @@ describe('edits', () => {
   });
 });
 
+describe('picture links on the build\'s image host', () => {
+  const HOST = 'https://127.0.0.1:4431';
+  const hosted = HOST + '/normal/front/6/5/65343b85.jpg';
+
+  it.each([
+    ['addCard', (host?: string) => { const d = deckOf([]); addCard(d, card(1, { img: hosted }), 'main', 1, T1, host); return d; }],
+    ['replacePrinting', (host?: string) => { const d = deckOf([row(1)]); replacePrinting(d, key(1), 'main', card(2, { img: hosted }), T1, host); return d; }],
+    ['duplicateDeck', (host?: string) => duplicateDeck({ ...deckOf([]), cards: [row(1, 1, 'main', { img: hosted })] }, 'd_2', [], T1, undefined, host)!],
+  ])('%s keeps a link on the host in force and drops it on another', (_name, edit) => {
+    expect(edit(HOST).cards.map((r) => r.img)).toEqual([hosted]);
+    expect(edit().cards.map((r) => r.img)).toEqual([null]);
+  });
+});
+
 describe('duplicateDeck', () => {
   const english = (i: number) => (i === 1 ? ' copy' : ` copy ${i}`);
 

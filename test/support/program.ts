@@ -33,14 +33,27 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 15_000): Promise<T> {
+/** Waits for `probe` to answer something truthy, polling. */
+export async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+type Api = Record<string, (...a: unknown[]) => Promise<unknown>>;
+
+/** One request of the main window's bridge, as the page itself makes it. */
+export function mainCall(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([o, a]) => (window as unknown as { norvane: Api }).norvane[o as string](...(a as unknown[])), [op, args] as const);
+}
+
+/** The program's open pages whose address contains `part`. */
+export function pagesAt(browser: Browser, part: string): Page[] {
+  return browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes(part));
 }
 
 /** `netns`: the program runs inside that network namespace; its developer port is then reachable only from there. */

@@ -2,14 +2,14 @@
 import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck } from '../../shared/deck.js';
 import type { CardRecord, PoolItem, PoolList } from '../../shared/carddb.js';
-import { FORMATS, cardImage } from '../../shared/collection.js';
+import { FORMATS } from '../../shared/collection.js';
 import { L } from '../i18n-boot.js';
-import { $, api } from '../state.js';
+import { $, api, state } from '../state.js';
 import { hooks } from '../hooks.js';
 import { currentScreen } from '../tabs.js';
 import { toast } from '../toast.js';
 import { fmtMoney } from '../money.js';
-import { showImage } from '../showimage.js';
+import { cardPicture, showImage } from '../showimage.js';
 import { openCardMenu } from '../cardmenu.js';
 import {
   boardName, cacheRecord, currentDeck, deckCardName, deckState, ownedByName, ownedKeys, recordName, redraw, saveDecks,
@@ -252,7 +252,7 @@ function poolTile(item: PoolItem, i: number, owned: ReadonlyMap<string, number>)
   tile.tabIndex = 0;
   tile.draggable = true;
   tile.title = L('d.renderPool.2', { name: card.name });
-  const url = cardImage(card.img);
+  const url = cardPicture(card.img);
   if (url === null) {
     const box = document.createElement('div');
     box.className = 'pool-img no-image';
@@ -379,7 +379,7 @@ export async function addPoolCard(i: number, board: string): Promise<void> {
     limitToast();
     return;
   }
-  if (!NorvaneDeck.addCard(d, card, board, 1, new Date().toISOString())) {
+  if (!NorvaneDeck.addCard(d, card, board, 1, new Date().toISOString(), state.imageHost)) {
     toast(L('d.addPoolCard.2', { MAX_ENTRIES: NorvaneDeck.MAX_ENTRIES }));
     return;
   }

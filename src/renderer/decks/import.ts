@@ -2,7 +2,7 @@
 import * as NorvaneDeck from '../../shared/deck.js';
 import { localDate } from '../../shared/collection.js';
 import { L, tMsg } from '../i18n-boot.js';
-import { $, api, newId } from '../state.js';
+import { $, api, newId, state } from '../state.js';
 import { toast } from '../toast.js';
 import { cacheRecord, deckState, redraw, saveDecks } from './state.js';
 
@@ -81,7 +81,7 @@ function createDeck(): void {
   if (deck === null) return;
   let dropped = 0;
   for (const e of entries) {
-    if (NorvaneDeck.addCard(deck, e.card, e.board, e.qty)) cacheRecord(e.card);
+    if (NorvaneDeck.addCard(deck, e.card, e.board, e.qty, undefined, state.imageHost)) cacheRecord(e.card);
     else dropped++;
   }
   deckState.decks.unshift(deck);

@@ -3,7 +3,7 @@ import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck, DeckEntry } from '../../shared/deck.js';
 import type { CardRecord } from '../../shared/carddb.js';
 import { L } from '../i18n-boot.js';
-import { $, api } from '../state.js';
+import { $, api, state } from '../state.js';
 import { toast } from '../toast.js';
 import { fmtMoney } from '../money.js';
 import { cacheRecord, deckCardName, findEntry, redraw, saveDecks } from './state.js';
@@ -30,7 +30,7 @@ function fillPrintings(select: HTMLSelectElement, list: readonly CardRecord[], k
 /** Puts the chosen printing into the row when it still exists; the record joins the card-data cache. */
 function applyPrinting(d: Deck, e: DeckEntry, card: CardRecord | undefined): void {
   if (card === undefined || findEntry(d, e.board, e.key) === null || card.key === e.key) return;
-  if (NorvaneDeck.replacePrinting(d, e.key, e.board, card, new Date().toISOString())) {
+  if (NorvaneDeck.replacePrinting(d, e.key, e.board, card, new Date().toISOString(), state.imageHost)) {
     cacheRecord(card);
     saveDecks();
   }

@@ -30,7 +30,7 @@ export async function setupDecks(): Promise<void> {
   } catch (e) {
     console.error('reading the decks failed', e);
   }
-  deckState.decks = NorvaneDeck.normalizeDecks(stored);
+  deckState.decks = NorvaneDeck.normalizeDecks(stored, state.imageHost);
   for (const id of ['deckFormat', 'deckDialogFormat', 'deckImportFormat']) fillFormatSelect($<HTMLSelectElement>(id));
   $<HTMLSelectElement>('deckPoolBoard').replaceChildren(...(['main', 'side', 'cmd', 'maybe'] as const).map((b) => new Option(boardName(b), b)));
   wireHeader();
@@ -105,7 +105,7 @@ function duplicate(d: Deck): void {
     return;
   }
   const suffix = (i: number): string => (i === 1 ? L('n.deck.copy') : L('n.deck.copyN', { n: i }));
-  const copy = NorvaneDeck.duplicateDeck(d, newId('d_'), deckState.decks.map((x) => x.name), new Date().toISOString(), suffix);
+  const copy = NorvaneDeck.duplicateDeck(d, newId('d_'), deckState.decks.map((x) => x.name), new Date().toISOString(), suffix, state.imageHost);
   if (copy === null) {
     toast(L('d.setupDecks.9'));
     return;

@@ -1,7 +1,6 @@
 // The deck's three card views: Grid and Stacks of tiles by column, and the List of lines by type section.
 import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck, DeckEntry, StackColumn } from '../../shared/deck.js';
-import { cardImage } from '../../shared/collection.js';
 import { L, N, LOCALE } from '../i18n-boot.js';
 import { $ } from '../state.js';
 import { hooks } from '../hooks.js';
@@ -11,7 +10,7 @@ import {
   changeQty, deckDropTarget, deckEntryKey, deckEntryMenu, removeDeckEntry, moveDeckEntry,
 } from './entries.js';
 import { choosePrinting } from './printing.js';
-import { showImage } from '../showimage.js';
+import { cardPicture, showImage } from '../showimage.js';
 import { openCardMenu } from '../cardmenu.js';
 
 const IDEO_SPACE = '\u3000';
@@ -38,7 +37,7 @@ export function shortCost(mc: unknown): string {
 }
 
 function imageOf(e: DeckEntry): string | null {
-  return cardImage(deckMetaOf(e.key)?.img || e.img);
+  return cardPicture(deckMetaOf(e.key)?.img || e.img);
 }
 
 /** The card's picture, or a card-shaped empty box when no link is admitted. */
