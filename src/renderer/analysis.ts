@@ -156,7 +156,7 @@ function shownName(row: CL.CollectionItem): string {
 
 /** The row's small picture, or an empty placeholder of the same size. */
 export function cardThumb(row: CL.CollectionItem, className: string): HTMLElement {
-  const src = CL.cardImage(row.img, 'small');
+  const src = CL.cardImage(row.img, 'small', state.imageHost);
   if (src === null) {
     const empty = document.createElement('span');
     empty.className = className;

@@ -107,7 +107,7 @@ export function openCardDialog(id: string): void {
   const name = row.name ?? '';
   const img = $<HTMLImageElement>('cdImg');
   img.alt = name;
-  showImage(img, CL.cardImage(row.img));
+  showImage(img, CL.cardImage(row.img, undefined, state.imageHost));
   $('cdName').textContent = name;
   $('cdJpName').textContent = jaName(row.jname);
   $('cdSet').textContent = L('r.openCardDialog.5', { v1: row.setName ?? '', v2: String(row.set ?? '').toUpperCase(), v3: row.cn ?? '' });

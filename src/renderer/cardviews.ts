@@ -139,7 +139,7 @@ function badges(row: CL.CollectionItem): HTMLDivElement {
 }
 
 function smallImage(row: CL.CollectionItem, alt: string): HTMLImageElement | null {
-  const link = CL.cardImage(row.img, 'small');
+  const link = CL.cardImage(row.img, 'small', state.imageHost);
   if (link === null) return null;
   const img = document.createElement('img');
   img.loading = 'lazy';

@@ -238,7 +238,7 @@ export async function refreshCollectionPrices(): Promise<void> {
       changed = true;
     }
     if (!row.img) {
-      const img = CL.cardImage(card.img);
+      const img = CL.cardImage(card.img, undefined, state.imageHost);
       if (img !== null) {
         row.img = img;
         changed = true;

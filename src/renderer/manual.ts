@@ -175,7 +175,7 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   tile.className = 'manual-tile';
   tile.dataset.index = String(item.index);
   tile.classList.toggle('selected', item.index === manual.index);
-  const src = CL.cardImage(card.img, 'small');
+  const src = CL.cardImage(card.img, 'small', state.imageHost);
   if (src !== null) {
     const img = document.createElement('img');
     img.loading = 'lazy';
@@ -305,7 +305,7 @@ export function renderManual(): void {
   const img = $<HTMLImageElement>('addImg');
   const foil = $<HTMLInputElement>('addFoil');
   const chosen = manual.card;
-  const src = chosen !== null ? CL.cardImage(chosen.img) : null;
+  const src = chosen !== null ? CL.cardImage(chosen.img, undefined, state.imageHost) : null;
   img.hidden = src === null;
   if (src !== null) {
     img.src = src;

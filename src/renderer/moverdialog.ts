@@ -2,7 +2,7 @@
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L } from './i18n-boot.js';
-import { $, api } from './state.js';
+import { $, api, state } from './state.js';
 import { fmtMoney, setMoney } from './money.js';
 import { hooks } from './hooks.js';
 import { showTab } from './tabs.js';
@@ -46,7 +46,7 @@ export function openMoverDialog(row: MoverDialogRow): void {
   moverDialogRow = row;
   const img = $<HTMLImageElement>('mdImg');
   img.alt = card.faceName || card.name;
-  const src = CL.cardImage(card.img);
+  const src = CL.cardImage(card.img, undefined, state.imageHost);
   if (src !== null) $('mdPic').dataset.loading = 'true';
   else delete $('mdPic').dataset.loading;
   showImage(img, src);

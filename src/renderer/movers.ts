@@ -185,7 +185,7 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
   const tr = document.createElement('tr');
   tr.tabIndex = 0;
   const pic = td('mv-pic');
-  const src = CL.cardImage(card.img, 'small');
+  const src = CL.cardImage(card.img, 'small', state.imageHost);
   if (src !== null) {
     const img = document.createElement('img');
     img.loading = 'lazy';

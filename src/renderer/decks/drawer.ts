@@ -4,7 +4,7 @@ import type { Deck } from '../../shared/deck.js';
 import type { CardRecord, PoolItem, PoolList } from '../../shared/carddb.js';
 import { FORMATS, cardImage } from '../../shared/collection.js';
 import { L } from '../i18n-boot.js';
-import { $, api } from '../state.js';
+import { $, api, state } from '../state.js';
 import { hooks } from '../hooks.js';
 import { currentScreen } from '../tabs.js';
 import { toast } from '../toast.js';
@@ -252,7 +252,7 @@ function poolTile(item: PoolItem, i: number, owned: ReadonlyMap<string, number>)
   tile.tabIndex = 0;
   tile.draggable = true;
   tile.title = L('d.renderPool.2', { name: card.name });
-  const url = cardImage(card.img);
+  const url = cardImage(card.img, undefined, state.imageHost);
   if (url === null) {
     const box = document.createElement('div');
     box.className = 'pool-img no-image';

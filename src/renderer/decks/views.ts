@@ -3,7 +3,7 @@ import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck, DeckEntry, StackColumn } from '../../shared/deck.js';
 import { cardImage } from '../../shared/collection.js';
 import { L, N, LOCALE } from '../i18n-boot.js';
-import { $ } from '../state.js';
+import { $, state } from '../state.js';
 import { hooks } from '../hooks.js';
 import { fmtMoney } from '../money.js';
 import { boardName, deckCardName, deckMetaOf, deckState, englishName, metaOf, typeName } from './state.js';
@@ -38,7 +38,7 @@ export function shortCost(mc: unknown): string {
 }
 
 function imageOf(e: DeckEntry): string | null {
-  return cardImage(deckMetaOf(e.key)?.img || e.img);
+  return cardImage(deckMetaOf(e.key)?.img || e.img, undefined, state.imageHost);
 }
 
 /** The card's picture, or a card-shaped empty box when no link is admitted. */
