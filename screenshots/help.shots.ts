@@ -79,14 +79,17 @@ async function coverCamera(page: Page, card: Quad): Promise<void> {
       svg.innerHTML = `<polygon points="${points}" fill="#8b8e94" stroke="#a3a6ac" stroke-width="10"/>`;
       place(svg);
     };
-    for (const id of ['view', 'settingsPreview']) {
-      const canvas = document.getElementById(id);
-      cover(canvas, (svg) => {
-        const r = canvas!.getBoundingClientRect();
-        svg.setAttribute('style', `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;pointer-events:none;z-index:2147483646`);
-        document.body.append(svg);
-      });
-    }
+    // on the scan screen beneath the guide marks and the confirmation bar; the Settings preview draws both itself
+    cover(document.getElementById('view'), (svg) => {
+      svg.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+      document.getElementById('view')!.after(svg);
+    });
+    const preview = document.getElementById('settingsPreview');
+    cover(preview, (svg) => {
+      const r = preview!.getBoundingClientRect();
+      svg.style.cssText = `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;pointer-events:none`;
+      document.body.append(svg);
+    });
   }, [card, 800, 450] as const);
 }
 
