@@ -1,25 +1,31 @@
-// The help pages' screenshots, from the real program started with the fixture database and a fake camera; card
-// pictures come from a stand-in image host that answers every picture with a grey placeholder.
+// The help pages' screenshots, from the real program started with the fixture database, a filled collection and
+// deck, and a fake camera; card pictures come from a stand-in image host that answers every picture with a grey
+// placeholder, and the card the camera films is covered with one.
 import { it, inject } from 'vitest';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { scene } from '../test/support/frames.js';
+import { darken, scene, type Quad } from '../test/support/frames.js';
 import { writeY4m } from '../test/support/y4m.js';
 import { tempDir } from '../test/support/fixture-db.js';
 import { startProgram } from '../test/support/program.js';
+import { en } from '../src/shared/lang/en.js';
+import { ja } from '../src/shared/lang/ja.js';
+import { writeDemoDb, writeDemoUser } from './demo-data.js';
+import { takePhoneShots } from './phone-shots.js';
 
 const W = 1280;
 const H = 800;
 const GREY = '<svg xmlns="http://www.w3.org/2000/svg" width="488" height="680" viewBox="0 0 488 680"><rect width="488" height="680" rx="22" fill="#8b8e94"/><rect x="24" y="24" width="440" height="632" rx="12" fill="#a3a6ac"/></svg>';
+const CAMERA_NAME = 'USB Camera';
+const FILMED = { id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } };
+const TEXTS = { ja, en };
+// what the user named the demo folder and deck
+const NAMES = { ja: ['バインダー', 'デモデッキ'], en: ['Binder', 'Demo deck'] } as const;
 
 type Shot = { name: string; take(page: Page, browser: Browser): Promise<Page | string> };
-
-type Api = Record<string, (...a: unknown[]) => Promise<unknown>>;
-const call = (page: Page, op: string, ...args: unknown[]) =>
-  page.evaluate(([o, a]) => (window as unknown as { norvane: Api }).norvane[o as string](...(a as unknown[])), [op, args] as const);
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -27,24 +33,65 @@ async function visible(page: Page, selector: string, ms = 6000): Promise<boolean
   return page.waitForSelector(selector, { state: 'visible', timeout: ms }).then(() => true, () => false);
 }
 
-/** Numbered marks over the elements a help list explains; removed again before the next picture. */
+/**
+ * Numbered marks over the elements a help list explains, removed again before the next picture; a selector
+ * ending in "<" puts its mark left of the element, for the advertisement, which lies above the page.
+ */
 async function marks(page: Page, selectors: string[]): Promise<void> {
   await page.evaluate((list) => {
     document.querySelectorAll('.help-mark').forEach((m) => m.remove());
-    list.forEach((sel, i) => {
-      const e = document.querySelector(sel);
+    list.forEach((entry, i) => {
+      const beside = entry.endsWith('<');
+      const e = document.querySelector(beside ? entry.slice(0, -1) : entry);
       if (!e) return;
       const r = e.getBoundingClientRect();
       const m = document.createElement('div');
       m.className = 'help-mark';
       m.textContent = String(i + 1);
-      m.style.cssText = `position:fixed;left:${Math.max(2, r.left - 10)}px;top:${Math.max(2, r.top - 10)}px;width:24px;height:24px;border-radius:50%;background:#e5484d;color:#fff;font:700 13px/24px system-ui;text-align:center;z-index:2147483647;box-shadow:0 0 0 2px #fff`;
+      const left = beside ? r.left - 30 : Math.max(2, r.left - 10);
+      const top = beside ? r.top + r.height / 2 - 12 : Math.max(2, r.top - 10);
+      m.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:24px;height:24px;border-radius:50%;background:#e5484d;color:#fff;font:700 13px/24px system-ui;text-align:center;z-index:2147483647;box-shadow:0 0 0 2px #fff`;
       document.body.append(m);
     });
   }, selectors);
 }
 
-const clearMarks = (page: Page) => page.evaluate(() => document.querySelectorAll('.help-mark').forEach((m) => m.remove()));
+const clearMarks = (page: Page) => page.evaluate(() => document.querySelectorAll('.help-mark, .help-cover').forEach((m) => m.remove()));
+
+/** The fake camera is named after its file; the list shows an ordinary camera name instead. */
+async function nameCamera(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('cameraSelect') as HTMLSelectElement).options.length > 0);
+  await page.$$eval('#cameraSelect option', (os, name) => os.forEach((o) => { if (o.textContent?.includes('/')) o.textContent = name; }), CAMERA_NAME);
+}
+
+/** Grey over the filmed card on the camera view and on the Settings preview. */
+async function coverCamera(page: Page, card: Quad): Promise<void> {
+  await pause(300);
+  await nameCamera(page);
+  await page.evaluate(([quad, fw, fh]) => {
+    const points = (quad as number[][]).map(([x, y]) => `${x},${y}`).join(' ');
+    const cover = (canvas: HTMLElement | null, place: (svg: SVGSVGElement) => void) => {
+      if (!canvas || canvas.hidden) return;
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.classList.add('help-cover');
+      svg.setAttribute('viewBox', `0 0 ${fw} ${fh}`);
+      svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+      svg.innerHTML = `<polygon points="${points}" fill="#8b8e94" stroke="#a3a6ac" stroke-width="10"/>`;
+      place(svg);
+    };
+    // on the scan screen beneath the guide marks and the confirmation bar; the Settings preview draws both itself
+    cover(document.getElementById('view'), (svg) => {
+      svg.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+      document.getElementById('view')!.after(svg);
+    });
+    const preview = document.getElementById('settingsPreview');
+    cover(preview, (svg) => {
+      const r = preview!.getBoundingClientRect();
+      svg.style.cssText = `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;pointer-events:none`;
+      document.body.append(svg);
+    });
+  }, [card, 800, 450] as const);
+}
 
 async function tab(page: Page, name: string): Promise<Page> {
   await page.click(`.tab[data-tab="${name}"]`);
@@ -53,189 +100,195 @@ async function tab(page: Page, name: string): Promise<Page> {
 }
 
 async function settings(page: Page, section: string): Promise<Page> {
-  await page.click('#btnSettings');
+  if (!(await page.isVisible('#screen-settings'))) await page.click('#btnSettings');
   await page.click(`#setMenu .set-item[data-section="${section}"]`);
-  await pause(300);
+  await pause(400);
   return page;
 }
 
-/** A screen another part of the program fills: skipped while it is still empty. */
-async function filled(page: Page, name: string): Promise<Page | string> {
-  await tab(page, name);
-  const empty = await page.$eval(`#screen-${name}`, (s) => s.children.length === 0);
-  return empty ? `the ${name} screen is not built yet` : page;
+/** Waits for the goldfish window the main page asked for and lays it out at the pictures' size. */
+async function goldfishPage(browser: Browser): Promise<Page | string> {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const gf = browser.contexts().flatMap((c) => c.pages()).find((q) => q.url().includes('/goldfish/'));
+    if (gf) {
+      await gf.setViewportSize({ width: W, height: H });
+      await gf.waitForSelector('#gfDeckName:not(:empty)');
+      await pause(1200);
+      return gf;
+    }
+    if (Date.now() > end) return 'the goldfish window did not open';
+    await pause(100);
+  }
 }
 
-const SHOTS: Shot[] = [
-  { name: 'overview', take: async (p) => (await tab(p, 'collection'), await marks(p, ['#tabs', '.head-icons', '#adSlot']), p) },
-  { name: 'scan-start', take: async (p) => (await tab(p, 'scan'), await marks(p, ['#cameraSelect', '#btnCamera', '#targetFolder']), p) },
-  {
-    name: 'scan-guide',
-    take: async (p) => {
-      await p.click('#btnCamera');
-      await pause(700);
-      return p;
+function shots(card: Quad): Shot[] {
+  const camera = async (p: Page) => (await coverCamera(p, card), p);
+  return [
+    { name: 'overview', take: async (p) => (await tab(p, 'collection'), await marks(p, ['#tabs', '.head-icons', '#adSlot<']), p) },
+    { name: 'scan-start', take: async (p) => (await tab(p, 'scan'), await nameCamera(p), await marks(p, ['#cameraSelect', '#btnCamera', '#targetFolder', '#scanLang']), p) },
+    {
+      name: 'scan-guide',
+      take: async (p) => {
+        await p.click('#btnCamera');
+        await p.waitForFunction(() => (document.getElementById('view') as HTMLCanvasElement).width > 0);
+        return camera(p);
+      },
     },
-  },
-  { name: 'scan-confirm', take: async (p) => ((await visible(p, '#btnConfirmAdd', 15000)) ? p : 'no card was confirmed') },
-  {
-    name: 'scan-recent',
-    take: async (p) => {
-      await p.click('#btnConfirmAdd');
-      await pause(400);
-      await p.$eval('#recentPanel', (e) => e.scrollIntoView());
-      return p;
+    { name: 'scan-confirm', take: async (p) => ((await visible(p, '#btnConfirmAdd', 15000)) ? (await marks(p, ['#printingSelect', '#foilCheck', '#qtyInput', '#btnConfirmAdd', '#btnConfirmNext']), camera(p)) : 'no card was confirmed') },
+    {
+      name: 'scan-recent',
+      take: async (p) => {
+        await p.click('#btnConfirmAdd');
+        await pause(400);
+        await p.$eval('#recentPanel', (e) => e.scrollIntoView());
+        return camera(p);
+      },
     },
-  },
-  { name: 'scan-light', take: async (p) => ((await visible(p, '#lightHint', 1500)) ? p : 'the camera picture gives no light hint') },
-  {
-    name: 'phone-qr',
-    take: async (p) => {
-      await p.selectOption('#cameraSelect', 'norvane-phone').catch(() => undefined);
-      return (await visible(p, '.phone-qr, #phoneQr', 5000)) ? p : 'the phone link is not in this build';
+    {
+      name: 'phone-qr',
+      take: async (p) => {
+        await p.selectOption('#cameraSelect', 'norvane-phone');
+        if (!(await p.isVisible('#phonePanel'))) await p.click('#btnCamera').catch(() => undefined);
+        if (!(await visible(p, '#phonePanel', 5000))) return 'no phone panel';
+        await p.waitForFunction(() => (document.getElementById('phoneFp')?.textContent ?? '').length > 8, null, { timeout: 10000 }).catch(() => undefined);
+        await marks(p, ['#lanQr', '#phoneUrl', '#phoneFp']);
+        return p;
+      },
     },
-  },
-  { name: 'phone-start', take: async () => 'the phone page needs a phone on the network (taken by hand)' },
-  { name: 'phone-live', take: async () => 'the phone page needs a phone on the network (taken by hand)' },
-  { name: 'settings-camera', take: (p) => settings(p, 'camera') },
-  { name: 'collection', take: (p) => filled(p, 'collection') },
-  { name: 'collection-table', take: async (p) => ((await visible(p, '#screen-collection table', 1000)) ? p : 'the collection has no table view yet') },
-  {
-    name: 'card-detail',
-    take: async (p) => {
-      const tile = await p.$('#screen-collection .card-tile, #screen-collection tbody tr');
-      if (!tile) return 'the collection shows no card yet';
-      await tile.click();
-      return (await visible(p, 'dialog[open]', 2000)) ? p : 'no card dialog opened';
+    {
+      name: 'settings-camera',
+      take: async (p) => {
+        await p.selectOption('#cameraSelect', { index: 0 });
+        await p.click('#btnCamera').catch(() => undefined);
+        await pause(800);
+        await settings(p, 'camera');
+        await pause(600);
+        return camera(p);
+      },
     },
-  },
-  { name: 'analysis', take: (p) => filled(p, 'analysis') },
-  {
-    name: 'analysis-bottom',
-    take: async (p) => {
-      const r = await filled(p, 'analysis');
-      if (typeof r === 'string') return r;
-      await p.$eval('#screens', (s) => s.scrollTo(0, s.scrollHeight));
-      return p;
+    { name: 'collection', take: async (p) => (await tab(p, 'collection'), await p.click('#viewGrid'), await pause(600), await marks(p, ['#folderList', '#viewGrid', '#collSearch', '#btnCsv']), p) },
+    { name: 'collection-table', take: async (p) => (await p.click('#viewTable'), await pause(600), p) },
+    {
+      name: 'card-detail',
+      take: async (p) => {
+        await p.click('#viewGrid');
+        await pause(400);
+        await p.click('#cardGrid .tile');
+        return (await visible(p, '#cardDialog[open]', 3000)) ? (await pause(600), p) : 'no card dialog opened';
+      },
     },
-  },
-  { name: 'movers', take: (p) => filled(p, 'movers') },
-  {
-    name: 'movers-detail',
-    take: async (p) => {
-      const r = await filled(p, 'movers');
-      if (typeof r === 'string') return r;
-      const row = await p.$('#screen-movers tbody tr');
-      if (!row) return 'the movers list is empty';
-      await row.click();
-      return p;
+    { name: 'analysis', take: async (p) => (await tab(p, 'analysis'), await pause(600), p) },
+    { name: 'analysis-bottom', take: async (p) => (await p.$eval('#topCards', (e) => e.scrollIntoView({ block: 'end' })), await pause(300), p) },
+    { name: 'movers', take: async (p) => (await tab(p, 'movers'), (await visible(p, '#mvBody tr', 5000)) ? p : 'the movers list is empty') },
+    { name: 'movers-detail', take: async (p) => (await p.click('#mvBody tr'), (await visible(p, '#moverDialog[open]', 3000)) ? (await pause(600), p) : 'no movers dialog opened') },
+    {
+      name: 'manual',
+      take: async (p) => {
+        await tab(p, 'manual');
+        await p.fill('#addSearch', 'vents');
+        await pause(1200);
+        await p.click('#manualGrid > *').catch(() => undefined);
+        await pause(800);
+        return p;
+      },
     },
-  },
-  {
-    name: 'manual',
-    take: async (p) => {
-      await tab(p, 'manual');
-      await p.fill('#addSearch', 'a');
-      await p.$eval('#mfSet', (s) => {
-        const select = s as HTMLSelectElement;
-        if (select.options.length > 1) select.selectedIndex = 1;
-        select.dispatchEvent(new Event('change', { bubbles: true }));
-      });
-      await p.fill('#addSearch', '');
-      await pause(1200);
-      return p;
+    {
+      name: 'decks',
+      take: async (p) => {
+        await tab(p, 'decks');
+        await p.click('#deckList .deck-item');
+        await pause(1200);
+        return p;
+      },
     },
-  },
-  {
-    name: 'decks',
-    take: async (p) => {
-      await tab(p, 'decks');
-      await p.click('#deckList [data-id], #deckList li').catch(() => undefined);
-      await pause(800);
-      return p;
+    {
+      name: 'goldfish',
+      take: async (p, browser) => {
+        if (!(await visible(p, '#btnGoldfish', 2000))) return 'no deck is open';
+        await p.click('#btnGoldfish');
+        return goldfishPage(browser);
+      },
     },
-  },
-  {
-    name: 'goldfish',
-    take: async (p, browser) => {
-      if (!(await visible(p, '#btnGoldfish', 1000))) return 'no deck is open';
-      await p.click('#btnGoldfish');
-      const end = Date.now() + 10000;
-      for (;;) {
-        const gf = browser.contexts().flatMap((c) => c.pages()).find((q) => q.url().includes('/goldfish/'));
-        if (gf) {
-          await gf.waitForSelector('#gfDeckName:not(:empty)');
-          await gf.setViewportSize({ width: W, height: H });
-          await pause(800);
-          return gf;
-        }
-        if (Date.now() > end) return 'the goldfish window did not open';
-        await pause(100);
-      }
-    },
-  },
-  { name: 'settings-data', take: (p) => settings(p, 'data') },
-  { name: 'settings-design', take: (p) => settings(p, 'appearance') },
-  { name: 'settings-backup', take: (p) => settings(p, 'backup') },
-];
+    { name: 'settings-data', take: (p) => settings(p, 'data') },
+    { name: 'settings-design', take: (p) => settings(p, 'appearance') },
+    { name: 'settings-backup', take: (p) => settings(p, 'backup') },
+  ];
+}
 
 function localDate(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function demoDeck(cards: { key: string; name: string; img: string; types?: string[] }[]) {
-  const T0 = '2026-03-01T10:00:00.000Z';
-  const lands = cards.filter((c) => c.types?.includes('land')).slice(0, 2);
-  const spells = cards.filter((c) => !c.types?.includes('land')).slice(0, 8);
-  const row = (c: (typeof cards)[number], qty: number) => ({ key: c.key, qty, board: 'main', name: c.name, set: 'x', cn: '1', img: c.img });
-  return { id: 'd_help-demo', name: 'Demo', format: 'modern', cards: [...lands.map((c) => row(c, 12)), ...spells.map((c) => row(c, 4))], createdAt: T0, updatedAt: T0 };
+interface Run {
+  lang: 'ja' | 'en';
+  dir: string;
+  out: string;
+  imageHost: string;
+}
+
+/** Starts the program on the demo data with a camera filming `frame`, runs `work` on its main page, and stops it. */
+async function withProgram(run: Run, name: string, frame: ReturnType<typeof scene>['frame'], work: (page: Page, browser: Browser) => Promise<void>): Promise<void> {
+  const dir = join(run.dir, name);
+  const data = join(dir, 'data');
+  const userdata = join(dir, 'userdata');
+  mkdirSync(data, { recursive: true });
+  mkdirSync(userdata);
+  const db = writeDemoDb(inject('fixtureDb'), join(data, 'cards-db.json'), run.imageHost);
+  writeDemoUser(userdata, db, NAMES[run.lang][0], NAMES[run.lang][1], new Date().toISOString());
+  writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ uiLang: run.lang, pricesCheckedOn: localDate(new Date()), usdJpyAuto: false }));
+  const camera = writeY4m(join(dir, 'camera.y4m'), [frame]);
+  const program = startProgram({
+    userdata,
+    env: {
+      NORVANE_DATA_DIR: data,
+      NORVANE_IMAGE_URL: run.imageHost,
+      NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
+    },
+  });
+  try {
+    const page = await program.mainPage();
+    const browser = await program.connect();
+    await page.waitForSelector('#screens[data-ready=true]');
+    await page.setViewportSize({ width: W, height: H });
+    await work(page, browser);
+  } finally {
+    await program.stop();
+  }
 }
 
 async function takeAll(lang: 'ja' | 'en', imageHost: string): Promise<string[]> {
-  const dir = tempDir('help-shots-' + lang);
+  const run: Run = { lang, dir: tempDir('help-shots-' + lang), out: join(process.cwd(), 'src', 'help', lang === 'ja' ? 'img' : 'img-en'), imageHost };
   const skipped: string[] = [];
-  const out = join(process.cwd(), 'src', 'help', lang === 'ja' ? 'img' : 'img-en');
-  mkdirSync(out, { recursive: true });
-  try {
-    const data = join(dir, 'data');
-    mkdirSync(data);
-    copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
-    const cards = (JSON.parse(readFileSync(inject('fixtureDb'), 'utf8')) as { cards: { key: string; name: string; img: string; types?: string[] }[] }).cards;
-    const userdata = join(dir, 'userdata');
-    mkdirSync(userdata);
-    writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ uiLang: lang, pricesCheckedOn: localDate(new Date()) }));
-    const camera = writeY4m(join(dir, 'camera.y4m'), [scene('wood', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 3 }).frame]);
-    const program = startProgram({
-      userdata,
-      env: {
-        NORVANE_DATA_DIR: data,
-        NORVANE_IMAGE_URL: imageHost,
-        NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
-      },
-    });
+  mkdirSync(run.out, { recursive: true });
+  const filmed = scene('wood', [FILMED], { blur: 1, noise: 3 });
+  const card = filmed.corners[0];
+  const take = async (shot: Shot, page: Page, browser: Browser) => {
+    let result: Page | string;
     try {
-      const page = await program.mainPage();
-      const browser = await program.connect();
-      await page.waitForSelector('#screens[data-ready=true]');
-      await call(page, 'setDecks', [demoDeck(cards)]);
-      await page.setViewportSize({ width: W, height: H });
-      for (const shot of SHOTS) {
-        let result: Page | string;
-        try {
-          result = await shot.take(page, browser);
-        } catch (e) {
-          result = 'failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e));
-        }
-        if (typeof result === 'string') skipped.push(`${lang} ${shot.name}: ${result}`);
-        else await result.screenshot({ path: join(out, shot.name + '.png') });
-        await clearMarks(page).catch(() => undefined);
-        await page.keyboard.press('Escape').catch(() => undefined);
-      }
-    } finally {
-      await program.stop();
+      result = await shot.take(page, browser);
+    } catch (e) {
+      result = 'failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e));
     }
+    if (typeof result === 'string') skipped.push(`${lang} ${shot.name}: ${result}`);
+    else await result.screenshot({ path: join(run.out, shot.name + '.png') });
+    await clearMarks(page).catch(() => undefined);
+    await page.keyboard.press('Escape').catch(() => undefined);
+  };
+  try {
+    await withProgram(run, 'main', filmed.frame, async (page, browser) => {
+      for (const shot of shots(card)) await take(shot, page, browser);
+    });
+    // a dim room: the same card at a fraction of the light, for the light hint
+    await withProgram(run, 'dim', darken(filmed.frame, 0.12), async (page, browser) => {
+      await tab(page, 'scan');
+      await page.click('#btnCamera');
+      await take({ name: 'scan-light', take: async (p) => ((await visible(p, '#lightHint', 15000)) ? (await nameCamera(p), await marks(p, ['#lightHint']), coverCamera(p, card).then(() => p)) : 'the camera picture gives no light hint') }, page, browser);
+    });
+    const t = TEXTS[lang];
+    await takePhoneShots(lang, run.dir, run.out, { text: t['r.handleMatch.4'].replace('{v1}', 'RTR').replace('{cn}', '247'), name: 'Steam Vents', price: lang === 'ja' ? '¥1,550' : '$10.33' });
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(run.dir, { recursive: true, force: true });
   }
   return skipped;
 }
