@@ -1,4 +1,4 @@
-// The user data the help pictures show: a fixture database whose pictures lie on the grey stand-in host, with
+// The user data the help pictures show: a fixture database whose pictures lie on the given host, with
 // earlier prices, and a collection, price history and deck written as the program stores them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,10 +1,8 @@
 // The help pages' screenshots, from the real program started with the fixture database, a filled collection and
-// deck, and a fake camera; card pictures come from a stand-in image host that answers every picture with a grey
-// placeholder, and the card the camera films is covered with one.
+// deck, and a fake camera; every card picture is answered with a grey placeholder, and the card the camera films is
+// covered with one.
 import { it, inject } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { darken, scene, type Quad } from '../test/support/frames.js';
@@ -15,9 +13,12 @@ import { en } from '../src/shared/lang/en.js';
 import { ja } from '../src/shared/lang/ja.js';
 import { writeDemoDb, writeDemoUser } from './demo-data.js';
 import { takePhoneShots } from './phone-shots.js';
+import { DEFAULT_IMAGE_HOST } from '../src/shared/collection.js';
 
 const W = 1280;
 const H = 800;
+/** The card data service's picture host, which every window's requests are answered for here. */
+const IMAGE_HOST = DEFAULT_IMAGE_HOST;
 const GREY = '<svg xmlns="http://www.w3.org/2000/svg" width="488" height="680" viewBox="0 0 488 680"><rect width="488" height="680" rx="22" fill="#8b8e94"/><rect x="24" y="24" width="440" height="632" rx="12" fill="#a3a6ac"/></svg>';
 const CAMERA_NAME = 'USB Camera';
 const FILMED = { id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } };
@@ -242,13 +243,15 @@ async function withProgram(run: Run, name: string, frame: ReturnType<typeof scen
     userdata,
     env: {
       NORVANE_DATA_DIR: data,
-      NORVANE_IMAGE_URL: run.imageHost,
       NORVANE_BROWSER_ARGS: `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=${camera} --autoplay-policy=no-user-gesture-required`,
     },
   });
   try {
     const page = await program.mainPage();
     const browser = await program.connect();
+    // every card picture of every window, the goldfish window's too, is the grey placeholder
+    await browser.contexts()[0].route(`${run.imageHost}/**`, (route) => route.fulfill({ contentType: 'image/svg+xml', body: GREY }));
+    await page.reload();
     await page.waitForSelector('#screens[data-ready=true]');
     await page.setViewportSize({ width: W, height: H });
     await work(page, browser);
@@ -294,16 +297,6 @@ async function takeAll(lang: 'ja' | 'en', imageHost: string): Promise<string[]> 
 }
 
 it('takes the help pages’ screenshots in both languages', async () => {
-  const host = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Access-Control-Allow-Origin': '*' });
-    res.end(GREY);
-  });
-  await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  try {
-    const skipped = [...(await takeAll('ja', url)), ...(await takeAll('en', url))];
-    for (const line of skipped) console.log('skipped ' + line);
-  } finally {
-    host.close();
-  }
+  const skipped = [...(await takeAll('ja', IMAGE_HOST)), ...(await takeAll('en', IMAGE_HOST))];
+  for (const line of skipped) console.log('skipped ' + line);
 });
