@@ -182,7 +182,7 @@ describe('toRecords', () => {
   });
 
   it('reads cells that are not texts, and rows that are no list, as empty', () => {
-    const out = toRecords('manabox', [['Name', 'Quantity', 'Scryfall ID'], [5, '1', ID], 'Island,1', ['Island', 1, ID]]);
+    const out = toRecords('manabox', [['Name', 'Quantity', 'Scryfall ID', 7], [5, '1', ID], 'Island,1', ['Island', 1, ID]]);
     expect(out.records.map((r) => [r.line, r.name])).toEqual([[2, '']]);
     expect(out.skipped.map((r) => [r.line, r.name])).toEqual([[3, ''], [4, 'Island']]);
     expect(toRecords('moxfield', ['Count,Name,Edition,Collector Number', ['1', 'Island', 'rix', '207']]).skipped).toHaveLength(1);
