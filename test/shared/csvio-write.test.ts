@@ -149,7 +149,7 @@ describe('the own format', () => {
       item({ name: '@Home', set: 'afr', setName: '=Realms', cn: '2' }),
       item({ name: '＋2 メイス', set: 'afr', setName: '－フォーゴトン', cn: '3' }),
       item({ name: '＝イコール', set: 'afr', setName: '＠ホーム', cn: '4' }),
-      item({ name: "Mox's -Opal", set: 'afr', setName: "Urza's =Realm", cn: '5' }),
+      item({ name: "Rock'-n'-Roll", set: 'afr', setName: "Pre'@Release", cn: '5' }),
     ];
     const text = '\ufeff' + toCsv([HEADER, ...rows.map(ownRow)]);
     const back = readCsv(text);

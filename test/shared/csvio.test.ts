@@ -39,6 +39,8 @@ describe('parseCsv', () => {
     ['empty quoted cell', '"",x', [['', 'x']]],
     ['unterminated quote takes the rest', 'a,"b\nc,d', [['a', 'b\nc,d']]],
     ['trailing comma gives an empty last cell', 'a,\n', [['a', '']]],
+    ['a last cell holding only a quote', '""""', [['"']]],
+    ['an unquoted last cell of 2000 characters', 'x'.repeat(2000), [['x'.repeat(2000)]]],
   ])('%s', (_name, text, rows) => {
     expect(rowsOf(text)).toEqual(rows);
   });
@@ -50,6 +52,7 @@ describe('parseCsv', () => {
   it.each([
     ['not a text', 42, 'msg.csv.unreadable', {}],
     ['more than 50000 data rows', 'h\n' + '1\n'.repeat(50001), 'msg.csv.tooManyRows', { max: 50000 }],
+    ['50001 data rows, the last without a line break', 'h\n' + '1\n'.repeat(50000) + '1', 'msg.csv.tooManyRows', { max: 50000 }],
     ['a raw cell of 2001 characters', 'h\n"' + 'x'.repeat(2001) + '"', 'msg.csv.cellTooLong', {}],
     ['a raw unquoted cell of 2001 characters', 'x'.repeat(2001), 'msg.csv.cellTooLong', {}],
   ])('fails on %s', (_name, text, key, params) => {
@@ -70,6 +73,19 @@ describe('parseCsv', () => {
   it('keeps a raw cell of 2000 characters and records cut it to 500', () => {
     const out = read('quantity,name,scryfall id\n1,"' + 'n'.repeat(2000) + '",65343b85-ce41-57e5-8b47-d39d735b3173');
     expect(out.records[0].name).toBe('n'.repeat(500));
+  });
+});
+
+describe('isFailure', () => {
+  it.each([
+    ['a failure', { error: 'e', msg: {} }, true],
+    ['rows', { rows: [] }, false],
+    ['an error without its message', { error: 'e' }, false],
+    ['a message without its error', { msg: {} }, false],
+    ['null', null, false],
+    ['a text', 'error msg', false],
+  ])('%s: %s', (_n, value, failure) => {
+    expect(isFailure(value)).toBe(failure);
   });
 });
 
@@ -166,7 +182,7 @@ describe('toRecords', () => {
   });
 
   it('reads cells that are not texts, and rows that are no list, as empty', () => {
-    const out = toRecords('manabox', [['Name', 'Quantity', 'Scryfall ID'], [5, '1', ID], 'Island,1', ['Island', 1, ID]]);
+    const out = toRecords('manabox', [['Name', 'Quantity', 'Scryfall ID', 7], [5, '1', ID], 'Island,1', ['Island', 1, ID]]);
     expect(out.records.map((r) => [r.line, r.name])).toEqual([[2, '']]);
     expect(out.skipped.map((r) => [r.line, r.name])).toEqual([[3, ''], [4, 'Island']]);
     expect(toRecords('moxfield', ['Count,Name,Edition,Collector Number', ['1', 'Island', 'rix', '207']]).skipped).toHaveLength(1);
