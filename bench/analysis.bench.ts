@@ -35,6 +35,20 @@ try {
     const [keys, days] = arg;
     window.stub.answers.priceHistory = Object.fromEntries(keys.map((k, i) => [k, days.map((date, d) => ({ date, prices: { usd: (1 + ((i * 7 + d * 13) % 5000) / 100).toFixed(2), usd_foil: '3.00' } }))]));
     await m.loadAnalysisData();`, [picked.map((c) => c.key), DAYS]);
+  // the histories are read into numbers once per load, in slices, before the drawings measured below
+  const read = await withModule<{ ms: number; longest: number }, undefined>(page, '/src/renderer/analysis.js', `
+    await m.loadAnalysisData();
+    // from here on only the reading runs: the bridge's copy of the histories is done
+    let longest = 0;
+    const t0 = performance.now();
+    const seen = new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.startTime >= t0) longest = Math.max(longest, e.duration); });
+    seen.observe({ type: 'longtask' });
+    await m.historiesRead();
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+    seen.disconnect();
+    return { ms, longest };`);
+  console.log(`Reading the histories of 10,000 rows x 365 days into numbers, once per load, in slices: ${read.ms.toFixed(0)} ms, longest task ${read.longest.toFixed(0)} ms`);
   await page.click('.tab[data-tab=analysis]');
   // the whole draw, the value series that yields to the page included
   const draw = `

@@ -1,5 +1,5 @@
 // Collection model on a large collection: loading, sorting by name, value over a year of prices.
-import { normalizeCollection, sortItems, valueSeries, type CollectionItem } from '../src/shared/collection.js';
+import { normalizeCollection, readHistory, sortItems, valueSeries, type CollectionItem, type PriceColumns } from '../src/shared/collection.js';
 import { print, time } from './measure.js';
 
 const EN = ['Lightning', 'Bolt', 'Dragon', 'Angel', 'Serra', 'Llanowar', 'Elves', 'Counterspell', 'Dark', 'Ritual', 'Sol',
@@ -71,4 +71,10 @@ function histories(moveEvery: number): Map<CollectionItem, { date: string; price
 for (const [label, moveEvery] of [['prices move on 1 day in 4', 4], ['prices move every day', 1]] as const) {
   const history = histories(moveEvery);
   print(`valueSeries, 20,000 cards x 365 days, ${label}`, await time(10, () => valueSeries(cards, (r) => history.get(r))), '500 ms');
+  // what the Analysis tab does: the histories read into columns once as they load, the series drawn from those
+  let columns = new Map<CollectionItem, PriceColumns>();
+  print(`  reading those histories into columns, once per load`, await time(5, () => {
+    columns = new Map([...history].map(([row, list]) => [row, readHistory(list)]));
+  }));
+  print(`  valueSeries over the columns`, await time(10, () => valueSeries(cards, (r) => columns.get(r))), '500 ms');
 }

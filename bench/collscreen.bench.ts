@@ -68,12 +68,20 @@ try {
     }
   }
 
-  const search = await withModule<{ times: number[]; shown: number }, null>(page, '/src/renderer/state.js', `
+  const search = await withModule<{ times: number[]; preparing: number; shown: number }, null>(page, '/src/renderer/state.js', `
     const { renderCollection, renderSearch } = await imp('/src/renderer/collscreen.js');
     m.state.items = window.makeRows(100000, 'unsorted');
     m.state.settings = { ...m.state.settings, collView: 'grid', collSort: 'added' };
     m.state.collQuery = '';
     renderCollection();
+    // the search texts are made after the drawing, in slices, while the user starts typing
+    let preparing = 0;
+    const drawn = performance.now();
+    const seen = new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.startTime >= drawn) preparing = Math.max(preparing, e.duration); });
+    seen.observe({ type: 'longtask' });
+    // a first keystroke's search runs no sooner than the field's wait after the rows were drawn
+    await new Promise((r) => setTimeout(r, 150));
+    seen.disconnect();
     const times = [];
     for (const q of ['b', 'bo', 'bol', 'bolt', 'bolt 1', '稲妻', 'binder', 'zzz', 'steam', 'vents 9']) {
       m.state.collQuery = q;
@@ -83,10 +91,12 @@ try {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       times.push(performance.now() - t0);
     }
-    return { times, shown: document.querySelectorAll('#cardGrid .tile').length };
+    return { times, preparing, shown: document.querySelectorAll('#cardGrid .tile').length };
   `);
   const sorted = search.times.slice().sort((a, b) => a - b);
-  console.log(`search redraw over 100,000 rows, after its 150 ms wait, to the painted first screen: median ${sorted[5].toFixed(1)} ms, worst ${sorted[9].toFixed(1)} ms over 10 queries (target 50 ms)`);
+  console.log(`search redraw over 100,000 rows, after its 150 ms wait, to the painted first screen: first keystroke ${search.times[0].toFixed(1)} ms, ` +
+    `median ${sorted[5].toFixed(1)} ms, worst ${sorted[9].toFixed(1)} ms over 10 queries (target 50 ms); ` +
+    `longest task while the search texts are made: ${search.preparing.toFixed(0)} ms`);
   await page.close();
 } finally {
   await browser.close();

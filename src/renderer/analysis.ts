@@ -14,13 +14,15 @@ import { cardPicture } from './showimage.js';
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
 const SERIES_CHUNK = 1500;
+/** Time one slice of reading histories into numbers may hold the window. */
+const READ_SLICE_MS = 8;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export const metaOfItem = (row: CL.CollectionItem): CardMeta | null => state.cardMeta.get(row.key) ?? null;
-export const historyOfItem = (row: CL.CollectionItem): unknown => state.history.get(row.key) ?? null;
+export const historyOfItem = (row: CL.CollectionItem): unknown => state.historyColumns.get(row.key) ?? state.history.get(row.key) ?? null;
 export const prevOfItem = (row: CL.CollectionItem): number | null => prevUsd(row as unknown as CardRecord, row.foil);
 
 /** The card data of every collection card: colour identity, types, legality and finishes, and price history. */
@@ -47,6 +49,31 @@ export async function loadAnalysisData(): Promise<void> {
     }
   }
   state.history = lists;
+  state.historyColumns = new Map();
+  // the value series reads a history not yet in numbers as it stands, so nothing waits for this
+  reading = readHistories(lists);
+}
+
+let reading: Promise<void> = Promise.resolve();
+
+/** Settles once the histories of the last load are all read into numbers. */
+export function historiesRead(): Promise<void> {
+  return reading;
+}
+
+/** Reads every history's prices into numbers once, in slices, so that each drawing of the value series is quick. */
+async function readHistories(lists: Map<string, unknown>): Promise<void> {
+  const columns = state.historyColumns;
+  let until = performance.now() + READ_SLICE_MS;
+  for (const [key, list] of lists) {
+    if (performance.now() > until) {
+      await yieldToPage();
+      // a newer load took over
+      if (state.historyColumns !== columns) return;
+      until = performance.now() + READ_SLICE_MS;
+    }
+    columns.set(key, CL.readHistory(list));
+  }
 }
 
 export function analysisTarget(): string {

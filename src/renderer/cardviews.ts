@@ -79,8 +79,13 @@ function follow(): void {
 
 /** Fills `host` with the rows near the view; the rest are drawn as the view comes to them. */
 function drawWindowed(d: Omit<Drawing, 'lineH' | 'from' | 'to' | 'drawn'>): void {
-  drawing = { ...d, lineH: 0, from: -1, to: -1, drawn: new Map() };
-  drawLines(drawing, 0, Math.ceil(FIRST_SLICE / d.perLine()));
+  // a redraw of the same view (a search keystroke) draws only what the last line height says is in view
+  const known = drawing !== null && drawing.host === d.host ? drawing.lineH : 0;
+  drawing = { ...d, lineH: known, from: -1, to: -1, drawn: new Map() };
+  if (known > 0 && scroller !== null && scroller.clientHeight > 0) follow();
+  else drawLines(drawing, 0, Math.ceil(FIRST_SLICE / d.perLine()));
+  // these rows may differ in height from the last ones: the next frame measures them again
+  drawing.lineH = 0;
   if (scroller === null) {
     scroller = d.host.closest<HTMLElement>('.coll-scroll');
     let queued = false;

@@ -13,6 +13,7 @@ import { saveItems } from './saves.js';
 import { hooks } from './hooks.js';
 import { currentScreen } from './tabs.js';
 import { cardPicture } from './showimage.js';
+import { prepareSearch, searchCollection } from './collsearch.js';
 
 /** The drag data type of a collection row; its value is the row's id. */
 export const DND_TYPE = 'application/x-norvane-item';
@@ -104,22 +105,11 @@ function markSortHeads(): void {
   }
 }
 
-// each row's search text is kept while its name, Japanese name and note stay the same
-const searchTexts = new WeakMap<CL.CollectionItem, { name: unknown; jname: unknown; note: unknown; text: string }>();
-
-function cachedSearchText(row: CL.CollectionItem): string {
-  const known = searchTexts.get(row);
-  if (known !== undefined && known.name === row.name && known.jname === row.jname && known.note === row.note) return known.text;
-  const text = CL.searchText(row);
-  searchTexts.set(row, { name: row.name, jname: row.jname, note: row.note, text });
-  return text;
-}
-
 /** The title, the folder buttons and the rows of the open folder or of the search. */
 function renderRows(): void {
   const query = state.collQuery.trim();
   const finding = query !== '';
-  const shown = finding ? CL.searchItems(state.items, query, cachedSearchText) : CL.itemsIn(state.items, state.folderView);
+  const shown = finding ? searchCollection(query) : CL.itemsIn(state.items, state.folderView);
   $('folderTitle').textContent = finding ? L('r.renderCollection.1', { v1: query }) : folderLabel(state.folders, state.folderView);
   const userFolder = !finding && state.folderView !== CL.UNSORTED;
   $('btnRenameFolder').hidden = !userFolder;
@@ -150,6 +140,7 @@ let stale = false;
 export function renderCollection(): void {
   if (state.folderView !== CL.UNSORTED && !state.folders.some((f) => f.id === state.folderView)) state.folderView = CL.UNSORTED;
   stale = currentScreen() !== 'collection';
+  prepareSearch();
   if (!stale) {
     renderFolderList();
     renderRows();

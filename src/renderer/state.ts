@@ -3,7 +3,7 @@ import { DEFAULT_VIEW, type View, type ViewGeometry } from '../shared/camview.js
 import type { Quad } from '../shared/detector.js';
 import type { ExposureHint } from '../shared/exposure.js';
 import type { Vote } from '../shared/vote.js';
-import { DEFAULT_IMAGE_HOST, type CollectionItem, type Folder } from '../shared/collection.js';
+import { DEFAULT_IMAGE_HOST, type CollectionItem, type Folder, type PriceColumns } from '../shared/collection.js';
 import type { ScanEntry } from '../shared/scanlog.js';
 import type { CardRecord, Prices } from '../shared/carddb.js';
 
@@ -88,6 +88,8 @@ export interface State {
   /** Records of face 0 per set code, from the expansion list: the denominator of set completion. */
   setCounts: Map<string, number>;
   history: Map<string, unknown>;
+  /** The same histories with their prices read into numbers, made in slices after they load. */
+  historyColumns: Map<string, PriceColumns>;
   cardDialogId: string | null;
   lanRestarting: boolean;
   /** Generation of camera starts: a start whose generation is no longer current gives its stream up. */
@@ -138,6 +140,7 @@ export const state: State = {
   cardMeta: new Map(),
   setCounts: new Map(),
   history: new Map(),
+  historyColumns: new Map(),
   cardDialogId: null,
   lanRestarting: false,
   cameraGen: 0,

@@ -159,6 +159,32 @@ describe('searching', () => {
     expect(await tileNames(page)).toEqual(['Lightning Bolt', 'Counterspell']);
     await page.close();
   });
+
+  it('keeps the search texts it made ahead in step with rows that are edited, added in front or deleted', async () => {
+    const page = await open(items);
+    await page.fill('#collSearch', 'bo');
+    await expect.poll(() => tileNames(page)).toEqual(['Lightning Bolt', 'Steam Vents']);
+    const change = (code: string): Promise<unknown> => withModule(page, '/src/renderer/state.js', `
+      const { renderCollection } = await imp('/src/renderer/collscreen.js');
+      ${code}
+      renderCollection();`);
+    const research = async (want: string[]): Promise<void> => {
+      await page.fill('#collSearch', '');
+      await expect.poll(() => page.textContent('#folderTitle')).toBe('未分類');
+      await page.fill('#collSearch', 'bo');
+      await expect.poll(() => tileNames(page)).toEqual(want);
+    };
+    // every row moves one place down; two notes change
+    await change(`
+      const [bolt, vents, counter] = m.state.items;
+      vents.note = null;
+      counter.note = 'from Bob';
+      m.state.items.unshift({ ...bolt, id: 'front', key: 'front', name: 'Boros Charm', jname: null });`);
+    await research(['Boros Charm', 'Lightning Bolt', 'Counterspell']);
+    await change('m.state.items.splice(1);');
+    await research(['Boros Charm']);
+    await page.close();
+  });
 });
 
 describe('sort orders', () => {

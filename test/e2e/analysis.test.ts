@@ -1,6 +1,6 @@
 // The Analysis and Movers screens in the real program: a price update against the stand-in card data service
-// raises a collection card's price; the value chart then gains that day's point and the
-// all-cards Movers list the card.
+// raises a collection card's price; the total and the value chart then show it, and the Movers of all cards
+// and of the collection list the card.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,9 +56,15 @@ describe('analysis and movers after a price update', () => {
     expect(await page.$eval('#trendChart circle:last-of-type title', (t) => t.textContent)).toMatch(/\$24\.00（2枚）$/);
     expect(await page.$$eval('#trendChart path', (ps) => ps.length)).toBe(2);
     expect(await page.textContent('#trendNote')).toMatch(/（2日ぶん）$/);
-    expect(before).not.toBeNull();
+    expect(before).toContain('$20.66');
+    // the collection's own prices were refreshed after the update: the total is both copies at the new price
+    await expect.poll(() => page.textContent('#sumTotal')).toContain('$24.00');
+    expect(await page.$$eval('#moversUp .an-name', (els) => els.map((e) => e.textContent))).toEqual(['Steam Vents']);
 
     await page.click('.tab[data-tab=movers]');
-    await expect.poll(() => page.$$eval('#mvBody tr td:nth-child(2)', (tds) => tds.map((td) => td.childNodes[0]?.textContent))).toContain('Steam Vents');
+    const names = (): Promise<(string | undefined)[]> => page.$$eval('#mvBody tr td:nth-child(2)', (tds) => tds.map((td) => td.childNodes[0]?.textContent ?? undefined));
+    await expect.poll(names).toContain('Steam Vents');
+    await page.click('#moversPanel .seg-btn[data-scope=coll]');
+    await expect.poll(names).toEqual(['Steam Vents']);
   });
 });

@@ -248,6 +248,21 @@ describe('quick scan across a database reload', () => {
   });
 });
 
+describe('quick scan\'s undo', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('takes the added copy out of collection.json again and marks the recent scan not added', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame, { settings: { quickScan: true } });
+    const { page, program } = run;
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await page.click('#toastHost .toast-undo');
+    await expect.poll(() => collectionFile(program.userdata)).toEqual([]);
+    expect(await page.$$eval('#recentBody tr', (rows) => rows.map((r) => r.classList.contains('added')))).toEqual([false]);
+  });
+});
+
 describe('a full collection', () => {
   let run: Run;
   afterAll(() => run?.program.stop());

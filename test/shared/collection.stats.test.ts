@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   byColor, byRate, byType, changeRate, completionText, folderStats, listMovers, movers, priceBands, rarityRows,
-  setOwned, setRows, sortItems, sortMoverRows, stats, topCards, valueSeries, type CollectionItem,
+  readHistory, setOwned, setRows, sortItems, sortMoverRows, stats, topCards, valueSeries, type CollectionItem,
 } from '../../src/shared/collection.js';
 
 let seq = 0;
@@ -310,6 +310,31 @@ describe('valueSeries', () => {
     const repeated = [p('2026-09-01', '1'), p('2026-09-01', '2'), p('2026-09-02', '3')];
     expect(valueSeries([a], () => repeated).map((x) => x.total)).toEqual([2, 3]);
     expect(valueSeries([a])).toEqual([]);
+  });
+});
+
+describe('readHistory', () => {
+  const e = (date: unknown, prices: unknown) => ({ date, prices });
+
+  it('keeps the dated entries in their order with each finish\'s unit price, NaN where there is none', () => {
+    const cols = readHistory([e('2026-09-02', { usd: '1.50', usd_foil: '4' }), e(7, { usd: '9' }), null, e('2026-09-01', { usd: '' }), e('2026-09-03', { usd_etched: '2x' })]);
+    expect(cols.dates).toEqual(['2026-09-02', '2026-09-01', '2026-09-03']);
+    expect(cols.plain).toEqual([1.5, NaN, 2]);
+    expect(cols.foil).toEqual([4, NaN, 2]);
+    expect(readHistory('not a list')).toEqual({ dates: [], plain: [], foil: [] });
+  });
+
+  const lists: [string, unknown[]][] = [
+    ['prices that come and go', [e('2026-09-01', { usd: '1' }), e('2026-09-02', {}), e('2026-09-03', { usd: '1', usd_foil: '3' }), e('2026-09-04', { usd: '2' })]],
+    ['entries out of order and repeated', [e('2026-09-03', { usd: '3' }), e('2026-09-01', { usd: '1' }), e('2026-09-01', { usd: '2' }), e('2026-09-05', { usd: '5' })]],
+    ['undated entries between', [e('2026-09-01', { usd: '1' }), { date: 5 }, null, e('2026-09-02', { usd_foil: '4' })]],
+  ];
+  it.each(lists)('gives valueSeries the answers of the entries themselves: %s', (_, list) => {
+    const rows = [row({ qty: 2 }), row({ foil: true }), row({ qty: 3 })];
+    const other = [e('2026-09-02', { usd: '10', usd_foil: '20' })];
+    const raw = (r: CollectionItem) => (r === rows[2] ? other : list);
+    const cols = new Map(rows.map((r) => [r, readHistory(raw(r))]));
+    expect(valueSeries(rows, (r) => cols.get(r))).toEqual(valueSeries(rows, raw));
   });
 });
 

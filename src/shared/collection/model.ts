@@ -375,11 +375,16 @@ export function searchText(row: CollectionItem): string {
   return `${text(row.name)} ${text(row.jname)} ${text(row.note)}`.toLowerCase();
 }
 
-/** `textOf` lets a caller keep each row's `searchText` between searches. */
-export function searchItems(items: unknown, query: unknown, textOf: (row: CollectionItem) => string = searchText): CollectionItem[] {
+/** `textOf` lets a caller keep each row's `searchText` between searches; it is given the row's place too. */
+export function searchItems(items: unknown, query: unknown, textOf: (row: CollectionItem, at: number) => string = searchText): CollectionItem[] {
   const q = typeof query === 'string' ? query.trim().toLowerCase().slice(0, MAX_QUERY) : '';
   if (q === '' || !Array.isArray(items)) return [];
-  return items.filter((row): row is CollectionItem => isRow(row) && textOf(row).includes(q));
+  const found: CollectionItem[] = [];
+  for (let at = 0; at < items.length; at++) {
+    const row: unknown = items[at];
+    if (isRow(row) && textOf(row, at).includes(q)) found.push(row);
+  }
+  return found;
 }
 
 export function itemsIn(items: unknown, folderId: unknown): CollectionItem[] {

@@ -4,6 +4,7 @@ import { msg } from '../i18n.js';
 import { FORMAT_KEYS, formatBit } from './formats.js';
 import { UNSORTED, ALL, type CollectionItem, isRow, readQty } from './model.js';
 import { chosenPrice, readPrice, unitOf, prevUnit, priceTrend } from './prices.js';
+import { historyUnits, type UnitScratch } from './history.js';
 import { isRecord, ownValue, isFiniteNumber, nonEmptyText, table, text } from './util.js';
 
 export const RATE_MIN_USD = 1;
@@ -539,16 +540,10 @@ export interface SeriesPoint {
   counted: number;
 }
 
-function isDated(e: unknown): e is { date: string; prices?: unknown } {
-  return typeof e === 'object' && e !== null && typeof (e as { date?: unknown }).date === 'string';
-}
-
-/** How one row's value changes from a date on: its unit price there is read from `entry`. */
+/** How one row's value changes from a date on. */
 interface SeriesRow {
-  foil: boolean;
   qty: number;
-  text: unknown;
-  unit: number | null;
+  unit: number;
   value: number;
   copies: number;
 }
@@ -563,6 +558,7 @@ export interface SeriesBuilder {
  * A row's entries up to the first one after a date only grow as the date grows, so each entry takes over
  * from the one before at the greatest date seen so far; the value is summed as changes at those dates, in
  * one walk over every history. Parts added in order give the same sums as one walk over all rows.
+ * A history is a list of dated entries, or the same read once by `readHistory`.
  */
 export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
   const slotOf = new Map<string, number>();
@@ -593,15 +589,13 @@ export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
     });
     return slot;
   };
-  const settle = (row: SeriesRow, entry: { prices?: unknown }, slot: number): void => {
-    const chosen = chosenPrice(entry.prices, row.foil);
-    if (chosen === row.text) return;
-    row.text = chosen;
-    const unit = readPrice(chosen);
-    if (unit === row.unit) return;
+  // a unit price that is no number (NaN) counts nothing
+  const settle = (row: SeriesRow, unit: number, slot: number): void => {
+    if (unit === row.unit || (unit !== unit && row.unit !== row.unit)) return;
     row.unit = unit;
-    const value = unit === null ? 0 : unit * row.qty;
-    const copies = unit === null ? 0 : row.qty;
+    const priced = unit === unit;
+    const value = priced ? unit * row.qty : 0;
+    const copies = priced ? row.qty : 0;
     valueChange[slot] += value - row.value;
     countChange[slot] += copies - row.copies;
     row.value = value;
@@ -611,40 +605,34 @@ export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
   let lastSlots = new Int32Array(0);
   let lastLength = 0;
   let slots = new Int32Array(0);
-  const addRow = (item: CollectionItem, history: unknown[]): void => {
-    const row: SeriesRow = { foil: Boolean(item.foil), qty: readQty(item.qty), text: undefined, unit: null, value: 0, copies: 0 };
-    if (slots.length < history.length) slots = new Int32Array(history.length);
+  const scratch: UnitScratch = { dates: [], units: [] };
+  const addRow = (item: CollectionItem, history: unknown): void => {
+    const { dates, units, n } = historyUnits(history, Boolean(item.foil), scratch);
+    const row: SeriesRow = { qty: readQty(item.qty), unit: NaN, value: 0, copies: 0 };
+    if (slots.length < n) slots = new Int32Array(n);
     let latestSlot = -1;
     let latestRank = -1;
-    let pending: { prices?: unknown } | null = null;
-    for (let j = 0; j < history.length; j++) {
-      const e: unknown = history[j];
-      if (!isDated(e)) {
-        slots[j] = -1;
-        continue;
-      }
+    for (let j = 0; j < n; j++) {
+      const date = dates[j];
       let slot = j < lastLength ? lastSlots[j] : -1;
-      if (slot < 0 || distinct[slot] !== e.date) slot = slotFor(e.date);
+      if (slot < 0 || distinct[slot] !== date) slot = slotFor(date);
       slots[j] = slot;
       const rank = rankOf[slot];
       if (rank > latestRank) {
-        if (pending !== null) settle(row, pending, latestSlot);
+        if (j > 0) settle(row, units[j - 1], latestSlot);
         latestSlot = slot;
         latestRank = rank;
       }
-      pending = e;
     }
-    if (pending !== null) settle(row, pending, latestSlot);
+    if (n > 0) settle(row, units[n - 1], latestSlot);
     [lastSlots, slots] = [slots, lastSlots];
-    lastLength = history.length;
+    lastLength = n;
   };
   return {
     add(items: unknown): void {
       if (typeof historyOf !== 'function' || !Array.isArray(items)) return;
       for (const item of items) {
-        if (!isRow(item)) continue;
-        const history: unknown = historyOf(item);
-        if (Array.isArray(history)) addRow(item, history);
+        if (isRow(item)) addRow(item, historyOf(item));
       }
     },
     finish(): SeriesPoint[] {
