@@ -3,10 +3,10 @@
 import {
   GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible, quadArea,
   robustLine, sampleGray, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
-} from './detector-core.js';
-import { scanSide } from './detector-edges.js';
-import { refineEdges } from './detector-refine.js';
-import { LOOSE_SLOPE, candidatesOf } from './detector-search.js';
+} from './core.js';
+import { scanSide } from './edges.js';
+import { refineEdges } from './refine.js';
+import { LOOSE_SLOPE, candidatesOf } from './search.js';
 
 export const OVER_THR = 0.3;
 export const OVER_PEAKS = 6;

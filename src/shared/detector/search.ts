@@ -2,11 +2,11 @@
 import {
   MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible,
   rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
-} from './detector-core.js';
-import { gradientsOf, type Gradients } from './detector-edges.js';
-import { fitSide } from './detector-fit.js';
-import { innerEdges, refineEdges } from './detector-refine.js';
-import { trackCard } from './detector-track.js';
+} from './core.js';
+import { gradientsOf, type Gradients } from './edges.js';
+import { fitSide } from './fit.js';
+import { innerEdges, refineEdges } from './refine.js';
+import { trackCard } from './track.js';
 
 export const LOOSE_SLOPE = 0.45;
 export const LOOSE_SCALES: readonly number[] = [1, 0.8, 0.65, 0.55];

@@ -2,9 +2,9 @@
 // and the choice of the card's outer edge by the black border that lies just inside it.
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
-} from './detector-core.js';
-import { pickOn, scanSide, type Gradients } from './detector-edges.js';
-import { BORDER_X, BORDER_Y } from './detector-refine.js';
+} from './core.js';
+import { pickOn, scanSide, type Gradients } from './edges.js';
+import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
 export interface Entry { t: number; d: number; v: number; p: number }

@@ -2,9 +2,9 @@
 import {
   MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf,
   roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
-} from './detector-core.js';
-import { candidateSteps, chooseLine, type Entry } from './detector-fit.js';
-import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './detector-refine.js';
+} from './core.js';
+import { candidateSteps, chooseLine, type Entry } from './fit.js';
+import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './refine.js';
 
 export const TRACK_BAND = 0.12;
 export const TRACK_MIN_SCALE = 0.75;
