@@ -149,7 +149,8 @@ describe('visual match', () => {
     expect(r.confidence).toBe(confidence);
   });
 
-  it.each([[141, 1], [142, 0.99]])('gives margin 100 when all kept show the same artwork (art %i: %f)', (art, confidence) => {
+  // far from the query, a top that stands alone in the database is no more likely to be the card
+  it.each([[26, 1], [27, 0.99], [90, 0.57], [98, 0.2], [141, 0]])('gives margin 100 when all kept show the same artwork (art %i: %f)', (art, confidence) => {
     const m = loaded([rec({ artBits: art, oid: 'o' }), rec({ artBits: art + 5, oid: 'o', illus: 'other' })]);
     expect(m.match(q(0))).toMatchObject({ margin: 100, confidence });
   });

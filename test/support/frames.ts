@@ -36,10 +36,10 @@ export function cardScan(id: string): Image {
 }
 
 /**
- * A card scan changed into a card that no fixture record shows: mirrored with red and blue swapped, turned
- * upside down in place, or with its art box's content moved across (the frame and text stay).
+ * A card scan changed into a card that no fixture record shows: mirrored with red and blue swapped, or with
+ * its art box's content moved across or zoomed in by a fifth (the frame and text stay).
  */
-export type Alteration = 'mirror' | 'flip' | 'shift';
+export type Alteration = 'mirror' | 'shift' | 'zoom';
 
 const altered = new Map<string, Image>();
 export function alteredScan(id: string, how: Alteration): Image {
@@ -55,8 +55,10 @@ export function alteredScan(id: string, how: Alteration): Image {
     for (let x = 0; x < w; x++) {
       let sx = x, sy = y;
       if (how === 'mirror') sx = w - 1 - x;
-      else if (how === 'flip') [sx, sy] = [w - 1 - x, h - 1 - y];
-      else if (x >= ax0 && x < ax1 && y >= ay0 && y < ay1) sx = ax0 + ((x - ax0 + Math.round((ax1 - ax0) / 2)) % (ax1 - ax0));
+      else if (x >= ax0 && x < ax1 && y >= ay0 && y < ay1) {
+        if (how === 'shift') sx = ax0 + ((x - ax0 + Math.round((ax1 - ax0) / 2)) % (ax1 - ax0));
+        else if (how === 'zoom') [sx, sy] = [Math.round((ax0 + ax1) / 2 + (x - (ax0 + ax1) / 2) / 1.2), Math.round((ay0 + ay1) / 2 + (y - (ay0 + ay1) / 2) / 1.2)];
+      }
       const i = (sy * w + sx) * 4, o = (y * w + x) * 4;
       data[o] = src.data[how === 'mirror' ? i + 2 : i];
       data[o + 1] = src.data[i + 1];
