@@ -28,9 +28,9 @@ function plausibleAlt(c: Quad, rect: Rect): boolean {
   return share >= ALT_MIN_AREA && share <= 1.6;
 }
 
-/** The found quad widened to the card's outer edge where that stays acceptable, and its multi-step widening. */
 interface Widened { corners: Quad; alt?: Quad }
 
+/** The found quad widened to the card's outer edge where that stays acceptable, and its multi-step widening. */
 function widened(rgba: ArrayLike<number>, w: number, h: number, quad: Quad, ok: (q: Quad) => boolean): Widened {
   const { single, multi } = refineEdges(rgba, w, h, quad);
   const corners = ok(single) ? single : quad;
