@@ -1,12 +1,12 @@
 // The card edge detector: finds, follows and cuts out the card in a processed camera frame.
 export {
   CARD_ASPECT, GUIDE_FILLS, DEFAULT_GUIDE_FILL, guideFillOf, SCAN_REACHES, DEFAULT_SCAN_REACH, reachOf,
-} from './detector-core.js';
-export { detectCard, looseGuides } from './detector-search.js';
-export { trackCard } from './detector-track.js';
-export { overlapCandidates } from './detector-overlap.js';
-export { candidatesOf } from './detector-search.js';
-export { refineEdges, warpPerspective, rotate180 } from './detector-refine.js';
-export { guideRect } from './detector-core.js';
-export { homography } from './detector-refine.js';
-export type { Detection, Point, Quad, Rect } from './detector-core.js';
+} from './detector/core.js';
+export { detectCard, looseGuides } from './detector/search.js';
+export { trackCard } from './detector/track.js';
+export { overlapCandidates } from './detector/overlap.js';
+export { candidatesOf } from './detector/search.js';
+export { refineEdges, warpPerspective, rotate180 } from './detector/refine.js';
+export { guideRect } from './detector/core.js';
+export { homography } from './detector/refine.js';
+export type { Detection, Point, Quad, Rect } from './detector/core.js';

@@ -182,13 +182,15 @@ describe('visual match', () => {
     expect(r.confidence).toBe(confidence);
   });
 
+  // far from the query, a top that stands alone in the database is no more likely to be the card
   it.each([
-    ['gives margin 100 when all kept show the same artwork (art 141)', [rec({ artBits: 141, oid: 'o' }), rec({ artBits: 146, oid: 'o', illus: 'other' })], { margin: 100, confidence: 1 }],
-    ['gives margin 100 when all kept show the same artwork (art 142)', [rec({ artBits: 142, oid: 'o' }), rec({ artBits: 147, oid: 'o', illus: 'other' })], { margin: 100, confidence: 0.99 }],
+    ...([[26, 1], [27, 0.99], [90, 0.57], [98, 0.2], [141, 0]] as const).map(([art, confidence]) => [
+      `gives margin 100 when all kept show the same artwork (art ${art})`, [rec({ artBits: art, oid: 'o' }), rec({ artBits: art + 5, oid: 'o', illus: 'other' })], { margin: 100, confidence },
+    ] as const),
     ['counts the same illustration as the same artwork', [rec({ artBits: 10, illus: 'i' }), rec({ artBits: 12, illus: 'i' }), rec({ artBits: 30 })], { margin: 20 }],
     ['makes a top record without illustration or oracle id its own rival', [rec({ artBits: 10, illus: null, oid: null }), rec({ artBits: 11, illus: null, oid: null })], { margin: 0 }],
   ])('%s', (_n, records, answer) => {
-    expect(loaded(records).match(q(0))).toMatchObject(answer);
+    expect(loaded([...records]).match(q(0))).toMatchObject(answer);
   });
 
   it('answers as many candidates as a small database has, and at most topN', () => {

@@ -4,8 +4,8 @@ import {
   GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
   rotate180, warpPerspective, type Detection, type Quad,
 } from '../../src/shared/detector.js';
-import { robustLine, type Point } from '../../src/shared/detector-core.js';
-import { innerEdges } from '../../src/shared/detector-refine.js';
+import { robustLine, type Point } from '../../src/shared/detector/core.js';
+import { innerEdges } from '../../src/shared/detector/refine.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
 
 describe('settings helpers', () => {

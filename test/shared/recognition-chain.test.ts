@@ -2,19 +2,11 @@
 // with the main window's options.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { Matcher } from '../../src/main/matcher.js';
-import { computeFeatures } from '../../src/shared/features.js';
-import { detectCard, guideRect, rotate180, warpPerspective } from '../../src/shared/detector.js';
-import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
-import { pushVote, tallyVotes, type Tally, type Vote } from '../../src/shared/vote.js';
+import type { FlowResult } from '../../src/shared/scanflow.js';
+import type { Tally } from '../../src/shared/vote.js';
 import type { MatchResult } from '../../src/shared/carddb.js';
 import { addNoise, photoCases, scene, type Background, type Image } from '../support/frames.js';
-
-const VOTE_OPTS = { frames: 5, windowMs: 900, top: 3, minFrames: 3, agreement: 0.7, resetRun: 3, threshold: 0.55, absentConf: 0.25 };
-const FLOW_OPTS = { threshold: 0.55, absentConf: 0.25, rotate: true };
-const WARP_W = 292;
-const WARP_H = 408;
-/** The scan loop's pace: one answer about every 120 ms. */
-const PASS_MS = 120;
+import { runScene } from '../support/scanpass.js';
 
 let matcher: Matcher;
 
@@ -23,33 +15,10 @@ beforeAll(() => {
   matcher.load(inject('fixtureDb'));
 });
 
-/** One scan pass as the main window runs it: detect, match through the bridge (answers later), vote. */
-async function pass(frame: Image, votes: Vote[], t: number, rotate = true): Promise<{ flow: FlowResult<MatchResult>; tally: Tally }> {
-  const { data, width: w, height: h } = frame;
-  const guide = guideRect(w, h, 0.82);
-  const det = detectCard(data, w, h, guide, 'normal', true);
-  const match = cachedMatcher(
-    (corners) => warpPerspective(data, w, h, corners, WARP_W, WARP_H),
-    (img) => rotate180(img, WARP_W, WARP_H),
-    async (img) => matcher.match(computeFeatures(img, WARP_W, WARP_H), 8),
-  );
-  const flow = await runAsync(plan<MatchResult>(det, { frame: data, w, h, guide, reach: 'normal' }, { ...FLOW_OPTS, rotate }), match);
-  pushVote(votes, { t, results: flow.res.results, confidence: flow.res.confidence }, VOTE_OPTS);
-  return { flow, tally: tallyVotes(votes, VOTE_OPTS) };
-}
-
-/** Runs passes until the vote confirms or the frames run out; answers the confirming pass (1-based) or 0. */
+/** Runs scan passes until the vote confirms or the frames run out; `at` is the confirming pass (1-based) or 0. */
 async function confirmIn(frames: Image[], rotate = true): Promise<{ at: number; tally: Tally; flows: FlowResult<MatchResult>[] }> {
-  const votes: Vote[] = [];
-  const flows: FlowResult<MatchResult>[] = [];
-  let tally = tallyVotes(votes, VOTE_OPTS);
-  for (let i = 0; i < frames.length; i++) {
-    const r = await pass(frames[i], votes, 1000 + i * PASS_MS, rotate);
-    flows.push(r.flow);
-    tally = r.tally;
-    if (tally.state === 'confirmed') return { at: i + 1, tally, flows };
-  }
-  return { at: 0, tally, flows };
+  const run = await runScene(frames, (f) => matcher.match(f, 8), rotate);
+  return { at: run.at, tally: run.tally, flows: run.passes.map((p) => p.flow) };
 }
 
 /** Three frames of a hand holding the card in the guide: it moves and turns a little, with camera grain. */

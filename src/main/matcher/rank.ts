@@ -142,7 +142,10 @@ export function rank(db: Db, q: CardFeatures, topN: number): MatchResult {
   const rival = scored.find((c) => !sameArtwork(db, top.index, c.index));
   const margin = rival ? rival.score - top.score : NO_RIVAL_MARGIN;
   const artSim = 1 - top.artDist / HASH_BITS;
-  const confidence = Math.min(1, Math.max(0, ((artSim - 0.6) / 0.3) * 0.5 + (margin / 40) * 0.5));
+  // The margin says the top stands apart from the rest of the database, which says little when the top itself
+  // is far from the query: it counts in full only for an art similarity of 0.65 or more and not at all at 0.6.
+  const standing = Math.min(1, Math.max(0, (artSim - 0.6) / 0.05));
+  const confidence = Math.min(1, Math.max(0, ((artSim - 0.6) / 0.3) * 0.5 + Math.min(1, margin / 40) * standing * 0.5));
   return {
     results: scored.slice(0, topN).map((s) => candidate(db, s)),
     confidence: round2(confidence),

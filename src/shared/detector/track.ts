@@ -2,9 +2,9 @@
 import {
   MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf,
   roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
-} from './detector-core.js';
-import { candidateSteps, chooseLine, type Entry } from './detector-fit.js';
-import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './detector-refine.js';
+} from './core.js';
+import { candidateSteps, consensusLines, outerLine, type Entry } from './fit.js';
+import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './refine.js';
 
 export const TRACK_BAND = 0.12;
 export const TRACK_MIN_SCALE = 0.75;
@@ -43,7 +43,7 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
     }
     rows.push(candidateSteps(vals, t, (i) => i - band, across));
   }
-  const fit = chooseLine(rows, [], 'outer', MAX_SLOPE, across, border);
+  const fit = outerLine(consensusLines(rows, MAX_SLOPE), across, border);
   if (fit) for (const e of fit.pts) seen.push([p[0] + e.t * tx + e.d * nx, p[1] + e.t * ty + e.d * ny]);
   if (!fit || fit.pts.length < MIN_SIDE_POINTS) return null;
   return {

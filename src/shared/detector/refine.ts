@@ -1,5 +1,5 @@
 // Widening a found quad to the card's outer edge, the inner card of a holder, and the perspective warp.
-import { dist, roundUp, type Point, type Quad } from './detector-core.js';
+import { dist, roundUp, type Point, type Quad } from './core.js';
 
 // Measured on the card scans: 16 of 336 pixels across and 16 of 468 down.
 export const BORDER_X = 16 / 336;

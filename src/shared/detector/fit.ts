@@ -2,9 +2,9 @@
 // and the choice of the card's outer edge by the black border that lies just inside it.
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
-} from './detector-core.js';
-import { pickOn, scanSide, type Gradients } from './detector-edges.js';
-import { BORDER_X, BORDER_Y } from './detector-refine.js';
+} from './core.js';
+import { pickOn, scanSide, type Gradients } from './edges.js';
+import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
 export interface Entry { t: number; d: number; v: number; p: number }
@@ -187,6 +187,28 @@ export function lineKind(line: { a: number; b: number }, t0: number, t1: number,
   return 'plain';
 }
 
+/**
+ * Whether an even dark band half a border width wide lies just inside the line, darker than what lies beyond:
+ * a card's outer edge also where the border is wider than on the sides (the bottom's text line) or blurred.
+ */
+export function darkBandInside(line: { a: number; b: number }, t0: number, t1: number, across: Across, border: number): boolean {
+  const depth = Math.max(2, Math.round(0.5 * border));
+  const N = 24;
+  let mean = 0, beyond = 0;
+  const band = new Float64Array(depth);
+  for (let k = 0; k < N; k++) {
+    const t = t0 + ((t1 - t0) * (k + 0.5)) / N;
+    const d0 = line.a * t + line.b;
+    for (let o = 1; o <= depth; o++) band[o - 1] += across(t, d0 - o - 1) / N;
+    beyond += (across(t, d0 + 2) + across(t, d0 + 3)) / (2 * N);
+  }
+  for (const v of band) mean += v / depth;
+  let spread = 0;
+  for (const v of band) spread = Math.max(spread, Math.abs(v - mean));
+  const contrast = beyond - mean;
+  return contrast >= BORDER_CONTRAST && spread <= 0.35 * contrast;
+}
+
 /** A weak outer edge keeps the direction of the well-supported line inside it: the border runs along both. */
 function parallelTo(inner: SideFit, pts: Entry[]): SideFit {
   const offs = pts.map((p) => p.d - inner.a * p.t).sort((x, y) => x - y);
@@ -195,23 +217,27 @@ function parallelTo(inner: SideFit, pts: Entry[]): SideFit {
   return { a: inner.a, b, pts };
 }
 
-/**
- * The line that the outer pick takes: the outermost of the well-supported lines (the border's inner boundary
- * at worst), or a weaker line up to two border widths further out that the border profile marks as an edge.
- */
-export function outerLine(lines: SideFit[], across: Across, border: number): SideFit | null {
-  if (lines.length === 0) return null;
+/** The span along the side that the lines' steps cover, and each line's position across at its middle. */
+function spanOf(lines: SideFit[]): { t0: number; t1: number; at: (l: SideFit) => number } {
   let t0 = Infinity, t1 = -Infinity;
-  let most = 0;
   for (const l of lines) {
-    most = Math.max(most, l.pts.length);
     for (const p of l.pts) {
       t0 = Math.min(t0, p.t);
       t1 = Math.max(t1, p.t);
     }
   }
   const mid = (t0 + t1) / 2;
-  const at = (l: SideFit): number => l.a * mid + l.b;
+  return { t0, t1, at: (l) => l.a * mid + l.b };
+}
+
+/**
+ * The line that the outer pick takes: the outermost of the well-supported lines (the border's inner boundary
+ * at worst), or a weaker line up to two border widths further out that the border profile marks as an edge.
+ */
+export function outerLine(lines: SideFit[], across: Across, border: number): SideFit | null {
+  if (lines.length === 0) return null;
+  const { t0, t1, at } = spanOf(lines);
+  const most = Math.max(...lines.map((l) => l.pts.length));
   const order = [...lines].sort((x, y) => at(y) - at(x));
   const strong = order.find((l) => l.pts.length >= Math.max(STRONG_SUPPORT, 0.6 * most));
   if (!strong) return null;
@@ -223,13 +249,34 @@ export function outerLine(lines: SideFit[], across: Across, border: number): Sid
   return strong;
 }
 
-/** The one line of a side from its rows of candidate steps, picked the way `pick` says. */
-export function chooseLine(rows: Entry[][], pickRows: Entry[][], pick: Pick, maxSlope: number, across: Across, border: number): SideFit | null {
-  if (pick === 'outer') return outerLine(consensusLines(rows, maxSlope), across, border);
-  return consensusLines(pickRows, maxSlope)[0] ?? null;
+/** Two lines that lie within the fit's tolerance of each other along the whole side count as one. */
+function sameLine(a: SideFit, b: SideFit, t0: number, t1: number): boolean {
+  return Math.abs(a.a * t0 + a.b - (b.a * t0 + b.b)) <= TOL && Math.abs(a.a * t1 + a.b - (b.a * t1 + b.b)) <= TOL;
 }
 
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients): { points: Point[]; line: EdgeLine | null } {
+/** Most edge-like lines a side offers besides its main one. */
+const EDGE_ALTERNATIVES = 2;
+
+/**
+ * The lines a side offers besides the main one, for when a larger straight edge around the card (paper, a box
+ * lid, a neighbour) took the main pick: the outermost well-supported lines that the border profile marks as a
+ * card's outer edge, and the best-supported line.
+ */
+export function alternativeLines(lines: SideFit[], main: SideFit, across: Across, border: number): SideFit[] {
+  if (lines.length === 0) return [];
+  const { t0, t1, at } = spanOf(lines);
+  const order = [...lines].sort((x, y) => at(y) - at(x));
+  const edges = order.filter((l) => l !== main && l.pts.length >= MIN_SIDE_POINTS && (lineKind(l, t0, t1, across, border) === 'edge' || darkBandInside(l, t0, t1, across, border)));
+  const best = lines.reduce((m, l) => (l.pts.length > m.pts.length ? l : m));
+  const out: SideFit[] = [];
+  for (const l of [...edges.slice(0, EDGE_ALTERNATIVES), best]) if (![main, ...out].some((o) => sameLine(o, l, t0, t1))) out.push(l);
+  return out;
+}
+
+export interface SideResult { points: Point[]; line: EdgeLine | null; alts: EdgeLine[] }
+
+/** `alternatives` also asks, for the outer pick, for the side's other lines (`alternativeLines`). */
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients, alternatives = false): SideResult {
   const scan = scanSide(g, w, h, area, side, band, grads);
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
@@ -252,7 +299,8 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
     pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
-  const fit = chooseLine(rows, pickRows, pick, maxSlope, sample, border);
+  const lines = pick === 'outer' ? consensusLines(rows, maxSlope) : consensusLines(pickRows, maxSlope);
+  const fit = pick === 'outer' ? outerLine(lines, sample, border) : lines[0] ?? null;
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];
   if (!fit) {
     const points: Point[] = [];
@@ -261,7 +309,9 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
       for (const e of row) if (!o || e.d > o.d) o = e;
       if (o) points.push(toPoint(o));
     }
-    return { points, line: null };
+    return { points, line: null, alts: [] };
   }
-  return { points: fit.pts.map(toPoint), line: { a: s * fit.a, b: scan.base + s * fit.b, n: fit.pts.length } };
+  const toLine = (l: SideFit): EdgeLine => ({ a: s * l.a, b: scan.base + s * l.b, n: l.pts.length });
+  const alts = alternatives && pick === 'outer' ? alternativeLines(lines, fit, sample, border).map(toLine) : [];
+  return { points: fit.pts.map(toPoint), line: toLine(fit), alts };
 }

@@ -1,5 +1,5 @@
 // Gradient profiles across one side of a search area, and the edge point a scan line gives to a pick.
-import { GRADIENT_FLOOR, PEAK_SHARE, SCAN_LINES, roundUp, type Rect, type Side } from './detector-core.js';
+import { GRADIENT_FLOOR, PEAK_SHARE, SCAN_LINES, roundUp, type Rect, type Side } from './core.js';
 
 /** One scan line across a side: its position t along the side, the range u0..u1 across, and the gradient there. */
 export interface ScanLine { t: number; u0: number; prof: Float32Array }

@@ -2,11 +2,12 @@
 // edges run along all four sides of each combination.
 import {
   GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible, quadArea,
-  robustLine, sampleGray, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
-} from './detector-core.js';
-import { scanSide } from './detector-edges.js';
-import { refineEdges } from './detector-refine.js';
-import { LOOSE_SLOPE, candidatesOf } from './detector-search.js';
+  robustLine, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
+} from './core.js';
+import { scanSide } from './edges.js';
+import { sideShare, supportOf } from './support.js';
+import { refineEdges } from './refine.js';
+import { LOOSE_SLOPE, candidatesOf } from './search.js';
 
 export const OVER_THR = 0.3;
 export const OVER_PEAKS = 6;
@@ -14,7 +15,6 @@ export const OVER_LINES = 5;
 export const OVER_MIN_PTS = 12;
 export const OVER_TOL = 1.5;
 export const OVER_MAX = 4;
-export const OVER_SUPPORT = 0.45;
 
 export interface PeakEntry { t: number; u: number; v: number }
 export interface SideLine { a: number; b: number }
@@ -101,42 +101,6 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   }
   return lines;
 }
-
-/** The share of 40 positions along a side from p to q where an edge runs (the same either way along). */
-export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Point): number {
-  const vals = new Float64Array(40);
-  // Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
-  const G = new Float64Array(21);
-  const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
-  const tx = (q[0] - p[0]) / len;
-  const ty = (q[1] - p[1]) / len;
-  const nx = -ty;
-  const ny = tx;
-  for (let k = 0; k < 40; k++) {
-    const t = len * (0.03 + (0.94 * k) / 39);
-    const x = p[0] + t * tx;
-    const y = p[1] + t * ty;
-    for (let s = -1; s <= 1; s++) {
-      for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
-    }
-    let best = 0;
-    for (let d = -1; d <= 1; d++) {
-      let v = 0;
-      for (let s = 0; s < 3; s++) {
-        const m = s * 7 + d + 3;
-        v += Math.abs(G[m + 1] - G[m - 1]) + 0.5 * Math.abs(G[m + 2] - G[m - 2]);
-      }
-      best = Math.max(best, v);
-    }
-    vals[k] = best;
-  }
-  const sorted = Array.from(vals).sort((x, y) => x - y);
-  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
-  return sorted.filter((v) => v >= thr).length / 40;
-}
-
-/** The edge support of a quad from its four sides' shares. */
-const supportOf = (shares: number[]): { min: number; mean: number } => ({ min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 });
 
 export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null): Quad[] {
   if (!rgba || !(w >= 8) || !(h >= 8) || rgba.length < w * h * 4 || !guide) return [];

@@ -1,0 +1,59 @@
+// Recognition over the scene table with the real matcher: the rate per kind of scene, the page's share of a
+// pass (detect, warps, features), one warp, and the time from the first frame with the card to its confirmation.
+import { existsSync, readFileSync } from 'node:fs';
+import { Matcher } from '../src/main/matcher.js';
+import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
+import { SCENE_KINDS, recognitionScenes, type RecognitionScene } from '../test/support/frames.js';
+import { PADDED_SIZE, paddedDb } from '../test/support/padded-db.js';
+import { runScene, type SceneRun } from '../test/support/scanpass.js';
+import { print, type Timing } from './measure.js';
+
+function timing(samples: number[]): Timing {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
+}
+
+async function measure(label: string, matcher: Matcher): Promise<void> {
+  console.log(`\n${label}`);
+  const keyOf = (id: string): string => {
+    const [set, cn] = id.split('-');
+    return matcher.cards.find((c) => c.set === set && c.cn === cn)?.key ?? '';
+  };
+
+  const scenes = recognitionScenes();
+  // once untimed, so that compiled code is what is measured
+  for (const s of scenes.slice(0, 6)) await runScene(s.frames, (f) => matcher.match(f, 8));
+
+  const runs: { scene: RecognitionScene; run: SceneRun }[] = [];
+  for (const scene of scenes) runs.push({ scene, run: await runScene(scene.frames, (f) => matcher.match(f, 8)) });
+
+  for (const kind of SCENE_KINDS) {
+    const of = runs.filter((r) => r.scene.kind === kind);
+    const known = of.filter((r) => r.scene.card !== null);
+    const named = known.filter((r) => r.run.tally.state === 'confirmed' && r.run.tally.key === keyOf(r.scene.card!));
+    const strangers = of.filter((r) => r.scene.card === null);
+    const fooled = strangers.filter((r) => r.run.passes.some((p) => p.flow.res.confidence >= 0.55 && !r.scene.inView.map(keyOf).includes(p.flow.res.results[0]?.card.key ?? '')));
+    console.log(`${kind}: named ${named.length} of ${known.length}; cards outside the database confident in ${fooled.length} of ${strangers.length}`);
+  }
+  const known = runs.filter((r) => r.scene.card !== null);
+  const named = known.filter((r) => r.run.tally.state === 'confirmed' && r.run.tally.key === keyOf(r.scene.card!));
+  console.log(`all scenes: named ${named.length} of ${known.length}`);
+  for (const r of known) if (!named.includes(r)) console.log(`  not named: ${r.scene.name}`);
+
+  const passes = runs.flatMap((r) => r.run.passes);
+  print('page share of a pass (detect, warps, features)', timing(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
+  print('match requests of a pass', timing(passes.map((p) => p.timing.match)));
+  print('one warp to 292 x 408', timing(passes.flatMap((p) => p.timing.warps)), '4 ms');
+  const confirms = named.map((r) => r.run.confirmMs ?? Infinity);
+  print('first frame with the card to confirmation', timing(confirms), '500 ms in every scene');
+  const slowest = named.reduce((m, r) => ((r.run.confirmMs ?? 0) > (m.run.confirmMs ?? 0) ? r : m), named[0]);
+  if (slowest) console.log(`slowest confirmation: ${slowest.run.confirmMs?.toFixed(0)} ms (${slowest.scene.name})`);
+}
+
+const file = existsSync(FIXTURE_DB) ? FIXTURE_DB : await makeFixtureDb();
+const fixture = new Matcher();
+fixture.load(file);
+await measure('the fixture database', fixture);
+const padded = new Matcher();
+padded.fromDb(paddedDb(JSON.parse(readFileSync(file, 'utf8'))));
+await measure(`the fixture database padded to ${PADDED_SIZE} records`, padded);

@@ -1,0 +1,43 @@
+// How far straight edges run along the sides of a quad, almost from corner to corner: a quad that borrows a
+// side from a larger object around the card loses its edge beyond the card's corner.
+import { GRADIENT_FLOOR, sampleGray, type Point } from './core.js';
+
+/** A side's sample counts as edge when it reaches this share of that side's own median. */
+export const OVER_SUPPORT = 0.45;
+
+/** The share of 40 positions along a side from p to q where an edge runs (the same either way along). */
+export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Point): number {
+  const vals = new Float64Array(40);
+  // Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
+  const G = new Float64Array(21);
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
+  const tx = (q[0] - p[0]) / len;
+  const ty = (q[1] - p[1]) / len;
+  const nx = -ty;
+  const ny = tx;
+  for (let k = 0; k < 40; k++) {
+    const t = len * (0.03 + (0.94 * k) / 39);
+    const x = p[0] + t * tx;
+    const y = p[1] + t * ty;
+    for (let s = -1; s <= 1; s++) {
+      for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
+    }
+    let best = 0;
+    for (let d = -1; d <= 1; d++) {
+      let v = 0;
+      for (let s = 0; s < 3; s++) {
+        const m = s * 7 + d + 3;
+        v += Math.abs(G[m + 1] - G[m - 1]) + 0.5 * Math.abs(G[m + 2] - G[m - 2]);
+      }
+      best = Math.max(best, v);
+    }
+    vals[k] = best;
+  }
+  const sorted = Array.from(vals).sort((x, y) => x - y);
+  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
+  return sorted.filter((v) => v >= thr).length / 40;
+}
+
+/** The edge support of a quad from its four sides' shares. */
+export const supportOf = (shares: number[]): { min: number; mean: number } => ({ min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 });
+
