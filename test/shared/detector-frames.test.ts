@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { candidatesOf, detectCard, guideRect, overlapCandidates, trackCard, type Quad } from '../../src/shared/detector.js';
 import { cardQuad, cornerError, darken, scene, type Background, type Placement } from '../support/frames.js';
+import { cardShaped, plausible } from '../../src/shared/detector/core.js';
 
 const W = 800;
 const H = 450;
@@ -31,17 +32,38 @@ describe('search around the guide', () => {
     const w = h * aspect;
     return [[400 - w / 2, 225 - h / 2], [400 + w / 2, 225 - h / 2], [400 + w / 2, 225 + h / 2], [400 - w / 2, 225 + h / 2]];
   };
+  // the main lines take only card-shaped edges that fill the guide; past that, the other lines of each side still
+  // offer a card-shaped quad, and a non-card-shaped one is never handed on
   it.each([
-    ['a card filling just over 0.55 of the guide', { cx: 400, cy: 225, height: 275 }, true],
-    ['a card filling just under 0.55 of the guide', { cx: 400, cy: 225, height: 265 }, false],
-    ['a card stretched to width / height 0.62', stretched(0.62), true],
-    ['a card stretched to width / height 0.6', stretched(0.6), false],
-    ['a card stretched to width / height 0.82', stretched(0.82), true],
-    ['a card stretched to width / height 0.85', stretched(0.85), false],
-  ] as [string, Placement | Quad, boolean][])('takes only card-shaped edges that fill the guide: %s', (_n, at, found) => {
+    ['a card filling just over 0.55 of the guide', { cx: 400, cy: 225, height: 275 }],
+    ['a card filling just under 0.55 of the guide', { cx: 400, cy: 225, height: 265 }],
+    ['a card stretched to width / height 0.62', stretched(0.62)],
+    ['a card stretched to width / height 0.6', stretched(0.6)],
+    ['a card stretched to width / height 0.82', stretched(0.82)],
+    ['a card stretched to width / height 0.85', stretched(0.85)],
+  ] as [string, Placement | Quad][])('hands on only card-shaped edges: %s', (_n, at) => {
     const { frame } = scene('dark', [{ id: 'rtr-247', at }]);
     const det = detectCard(frame.data, W, H, guide, 'normal', false);
-    expect([det.found, det.reason]).toEqual(found ? [true, undefined] : [false, 'shape']);
+    expect(det.found).toBe(true);
+    expect(cardShaped(det.corners)).toBe(true);
+  });
+
+  const box = (share: number, aspect: number): Quad => {
+    const h = Math.sqrt((share * guide.w * guide.h) / aspect);
+    const w = h * aspect;
+    return [[400 - w / 2, 225 - h / 2], [400 + w / 2, 225 - h / 2], [400 + w / 2, 225 + h / 2], [400 - w / 2, 225 + h / 2]];
+  };
+  it.each([
+    ['fills 0.56 of the guide', box(0.56, 0.716), true],
+    ['fills 0.54 of the guide', box(0.54, 0.716), false],
+    ['fills 1.59 of the guide', box(1.59, 0.716), true],
+    ['fills 1.61 of the guide', box(1.61, 0.716), false],
+    ['is 0.62 wide for its height', box(0.8, 0.62), true],
+    ['is 0.60 wide for its height', box(0.8, 0.6), false],
+    ['is 0.82 wide for its height', box(0.8, 0.82), true],
+    ['is 0.85 wide for its height', box(0.8, 0.85), false],
+  ] as [string, Quad, boolean][])('counts a quad as a card in the guide only when it is card-shaped and fills it: one that %s', (_n, q, ok) => {
+    expect(plausible(q, guide)).toBe(ok);
   });
 
   it('refuses a card turned 17 degrees in normal, finds it in tilt, and in normal through the loose search', () => {
