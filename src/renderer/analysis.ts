@@ -9,7 +9,7 @@ import { hooks } from './hooks.js';
 import { drawLineChart } from './linechart.js';
 import { renderBreakdowns, renderBuckets } from './analysis-tables.js';
 import { openCardDialog } from './carddialog.js';
-import { cardPicture } from './showimage.js';
+import { smallPicture } from './showimage.js';
 
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
@@ -184,20 +184,10 @@ function shownName(row: CL.CollectionItem): string {
 
 /** The row's small picture, or an empty placeholder of the same size. */
 export function cardThumb(row: CL.CollectionItem, className: string): HTMLElement {
-  const src = cardPicture(row.img, 'small');
-  if (src === null) {
-    const empty = document.createElement('span');
-    empty.className = className;
-    return empty;
-  }
-  const img = document.createElement('img');
-  img.className = className;
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.referrerPolicy = 'no-referrer';
-  img.alt = row.name ?? '';
-  img.src = src;
-  return img;
+  const img = smallPicture(row.img, row.name ?? '');
+  const el = img ?? document.createElement('span');
+  el.className = className;
+  return el;
 }
 
 function line(className: string, text = ''): HTMLDivElement {

@@ -8,7 +8,7 @@ import { moneySpan, prevUsd, priceUsd, setMoney } from './money.js';
 import { jaName } from './jpname.js';
 import { rarityJa } from './result.js';
 import { hooks } from './hooks.js';
-import { cardPicture } from './showimage.js';
+import { smallPicture } from './showimage.js';
 
 /** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
@@ -144,18 +144,6 @@ function badges(row: CL.CollectionItem): HTMLDivElement {
   return box;
 }
 
-function smallImage(row: CL.CollectionItem, alt: string): HTMLImageElement | null {
-  const link = cardPicture(row.img, 'small');
-  if (link === null) return null;
-  const img = document.createElement('img');
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.referrerPolicy = 'no-referrer';
-  img.alt = alt;
-  img.src = link;
-  return img;
-}
-
 function div(cls: string, text?: string): HTMLDivElement {
   const d = document.createElement('div');
   d.className = cls;
@@ -177,7 +165,7 @@ function tile(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const el = rowElement('div', row, 'tile');
   const art = div('tile-art');
   const title = row.name ?? '';
-  art.append(smallImage(row, title) ?? div('no-img', L('r.renderCardGrid.1')));
+  art.append(smallPicture(row.img, title) ?? div('no-img', L('r.renderCardGrid.1')));
   const name = div('tile-name', title);
   name.title = title;
   const set = L('r.renderCardGrid.5', { v1: String(row.set ?? '').toUpperCase(), v2: row.cn ?? '', v3: rarityJa(row.rarity) });
@@ -206,7 +194,7 @@ function cell(text?: string, cls?: string): HTMLTableCellElement {
 function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const tr = rowElement('tr', row, 'card-row');
   const thumb = cell(undefined, 'thumb-col');
-  const img = smallImage(row, '');
+  const img = smallPicture(row.img, '');
   if (img !== null) thumb.append(img);
   const name = cell(undefined, 'name-col');
   const title = div('row-name', row.name ?? '');

@@ -13,7 +13,7 @@ import { rarityJa } from './result.js';
 import { newGeneration, watchTile } from './manual-jp.js';
 import { openCardMenu, type CardMenuEntry } from './cardmenu.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
-import { cardPicture } from './showimage.js';
+import { cardPicture, smallPicture } from './showimage.js';
 
 export const BROWSE_WAIT_MS = 200;
 const MAX_QUERY = 100;
@@ -176,16 +176,8 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   tile.className = 'manual-tile';
   tile.dataset.index = String(item.index);
   tile.classList.toggle('selected', item.index === manual.index);
-  const src = cardPicture(card.img, 'small');
-  if (src !== null) {
-    const img = document.createElement('img');
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    img.referrerPolicy = 'no-referrer';
-    img.alt = card.faceName || card.name;
-    img.src = src;
-    tile.append(img);
-  }
+  const img = smallPicture(card.img, card.faceName || card.name);
+  if (img !== null) tile.append(img);
   const name = line('tile-name', card.faceName || card.name);
   name.title = name.textContent ?? '';
   const jp = line('tile-jname');

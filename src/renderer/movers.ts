@@ -14,7 +14,7 @@ import { openMoverDialog } from './moverdialog.js';
 import { openCardDialog } from './carddialog.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
 import { openCardMenu } from './cardmenu.js';
-import { cardPicture } from './showimage.js';
+import { smallPicture } from './showimage.js';
 
 export const MOVERS_LIMIT = 500;
 const MINUS = '\u2212';
@@ -186,16 +186,8 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
   const tr = document.createElement('tr');
   tr.tabIndex = 0;
   const pic = td('mv-pic');
-  const src = cardPicture(card.img, 'small');
-  if (src !== null) {
-    const img = document.createElement('img');
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    img.referrerPolicy = 'no-referrer';
-    img.alt = '';
-    img.src = src;
-    pic.append(img);
-  }
+  const img = smallPicture(card.img, '');
+  if (img !== null) pic.append(img);
   const name = td('mv-name', row.name);
   const jp = L.lang === 'ja' ? str(card.jname) : '';
   if (jp !== '') {

@@ -30,3 +30,16 @@ export function showImage(img: HTMLImageElement, link: string | null | undefined
 export function cardPicture(url: unknown, size?: 'small'): string | null {
   return cardImage(url, size, state.imageHost);
 }
+
+/** A list's small card picture, loaded lazily and without a referrer; null without a picture on the image host. */
+export function smallPicture(url: unknown, alt: string): HTMLImageElement | null {
+  const link = cardPicture(url, 'small');
+  if (link === null) return null;
+  const img = document.createElement('img');
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.referrerPolicy = 'no-referrer';
+  img.alt = alt;
+  img.src = link;
+  return img;
+}
