@@ -157,11 +157,10 @@ function yieldToPage(): Promise<void> {
 export async function renderTrend(rows: CL.CollectionItem[] = scopeRows()): Promise<void> {
   const seq = ++trendSeq;
   const builder = CL.seriesBuilder(historyOfItem);
+  // even the first part waits, so that it never lengthens the drawing of the rest of the tab
   for (let at = 0; at < rows.length; at += SERIES_CHUNK) {
-    if (at > 0) {
-      await yieldToPage();
-      if (seq !== trendSeq) return;
-    }
+    await yieldToPage();
+    if (seq !== trendSeq) return;
     builder.add(rows.slice(at, at + SERIES_CHUNK));
   }
   const series = builder.finish();

@@ -108,9 +108,10 @@ describe('the value over time', () => {
     expect(hidden.box).toBe('0 0 960 160');
     expect(hidden.dates).toEqual(['04/01', '04/04', '04/07', '04/10', '04/13']);
     await page.click('.tab[data-tab=analysis]');
-    const shown = Number((await page.getAttribute('#trendChart', 'viewBox'))?.split(' ')[2]);
-    expect(shown).toBe(Math.round(await page.$eval('#trendChart', (el) => el.getBoundingClientRect().width)));
-    expect(shown).not.toBe(960);
+    const width = Math.round(await page.$eval('#trendChart', (el) => el.getBoundingClientRect().width));
+    // the tab's drawing computes its series after letting the page paint first
+    await expect.poll(async () => Number((await page.getAttribute('#trendChart', 'viewBox'))?.split(' ')[2])).toBe(width);
+    expect(width).not.toBe(960);
     await page.close();
   });
 
