@@ -207,6 +207,8 @@ describe('condition and language words', () => {
     ['good', 'deckbox', 'MP'],
     ['pl', 'moxfield', 'HP'],
     ['po', 'manabox', 'DMG'],
+    ...(['mint', 'NM', 'm', 'Excellent', 'lightly played', 'LP', 'EX', 'light_played', 'moderately played', 'MP', 'GD', 'heavily played', 'HP', 'damaged', 'poor', 'DMG']
+      .map((word, i) => [word, 'moxfield', ['NM', 'NM', 'NM', 'LP', 'LP', 'LP', 'LP', 'MP', 'MP', 'MP', 'MP', 'HP', 'HP', 'DMG', 'DMG', 'DMG'][i]] as [string, string, string])),
     ['sealed', 'moxfield', null],
     [5, 'moxfield', null],
     ['constructor', 'moxfield', null],
@@ -218,6 +220,8 @@ describe('condition and language words', () => {
   it.each([
     ['zh_CN', 'zhs'], ['Chinese', 'zhs'], ['simplified  chinese', 'zhs'],
     ['Traditional Chinese', 'zht'], ['ZH-TW', 'zht'], ['zh-tw', 'zht'],
+    ['zh-CN', 'zhs'], ['Chinese Simplified', 'zhs'], ['zh_TW', 'zht'], ['Chinese Traditional', 'zht'],
+    ['English', 'en'], ['French', 'fr'], ['Italian', 'it'], ['Spanish', 'es'], ['Portuguese', 'pt'], ['Russian', 'ru'],
     ['Japanese', 'ja'], ['JA', 'ja'], ['pt', 'pt'], ['Klingon', null], ['toString', null], [null, null],
   ])('language %j is %s', (word, code) => {
     expect(langIn(word)).toBe(code);
