@@ -165,11 +165,17 @@ export function finiteQuad(c: unknown): c is Quad {
   return Array.isArray(c) && c.length === 4 && c.every((p) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
 }
 
-export function plausible(c: Quad, rect: Rect): boolean {
+/** Card-shaped and of a card's size in `rect`: at least `minShare` of its area, at most 1.6 times it. */
+export function plausible(c: Quad, rect: Rect, minShare = 0.55): boolean {
   if (!finiteQuad(c) || !cardShaped(c)) return false;
   const { width, height } = quadSize(c);
   const share = (width * height) / (rect.w * rect.h);
-  return share >= 0.55 && share <= 1.6;
+  return share >= minShare && share <= 1.6;
+}
+
+/** The quad of one line per side: left, right, top and bottom. */
+export function quadOf([l, r, t, b]: readonly LineAB[]): Quad {
+  return [intersect(l, t), intersect(r, t), intersect(r, b), intersect(l, b)];
 }
 
 export function intersect(v: LineAB, hz: LineAB): Point {

@@ -1,11 +1,11 @@
 // Candidate quads for a card lying on another card: several straight edges per side, ranked by how far
 // edges run along all four sides of each combination.
 import {
-  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, intersect, modeOf, plausible, quadArea,
+  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, modeOf, plausible, quadArea,
   robustLine, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { scanSide } from './edges.js';
-import { sideShare, supportOf } from './support.js';
+import { scoredQuads } from './support.js';
 import { refineEdges } from './refine.js';
 import { LOOSE_SLOPE, candidatesOf } from './search.js';
 
@@ -119,24 +119,7 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
   if (mode.stretch) stretchGray(g, w, h, area);
   const sideLines = (['left', 'right', 'top', 'bottom'] as Side[]).map((s) => linesOf(edgePeaks(g, w, h, area, s, SEARCH_BAND), limit));
   if (sideLines.some((l) => l.length === 0)) return [];
-  const [L, R, T, B] = sideLines;
-  const scored: { q: Quad; score: number; area: number }[] = [];
-  // A side lies on one line between two others: combinations sharing those three share its support.
-  const shares = new Map<string, number>();
-  const share = (key: string, p: Point, q: Point): number => {
-    let v = shares.get(key);
-    if (v === undefined) shares.set(key, (v = sideShare(g, w, h, p, q)));
-    return v;
-  };
-  L.forEach((l, li) => R.forEach((r, ri) => T.forEach((t, ti) => B.forEach((b, bi) => {
-    const q: Quad = [intersect(l, t), intersect(r, t), intersect(r, b), intersect(l, b)];
-    if (!q.every((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])) || !plausible(q, area)) return;
-    const sup = supportOf([
-      share(`t${ti}:${li}:${ri}`, q[0], q[1]), share(`r${ri}:${ti}:${bi}`, q[1], q[2]),
-      share(`b${bi}:${ri}:${li}`, q[2], q[3]), share(`l${li}:${bi}:${ti}`, q[3], q[0]),
-    ]);
-    scored.push({ q, score: sup.min + 0.25 * sup.mean, area: quadArea(q) });
-  }))));
+  const scored = scoredQuads(g, w, h, sideLines, (q) => plausible(q, area)).map((s) => ({ ...s, area: quadArea(s.q) }));
   scored.sort((a, b) => b.score - a.score || b.area - a.area);
   const offered = det && det.found ? candidatesOf(det) : [];
   const out: Quad[] = [];

@@ -1,12 +1,12 @@
 // The search around the guide frame, its scan modes, the loose search in virtual frames and the candidate list.
 import {
-  CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cardShaped, cornerDistance, dist, finiteQuad, grayOf,
-  intersect, modeOf, plausible, quadSize, rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
+  CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, dist, grayOf,
+  modeOf, plausible, quadOf, quadSize, rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { gradientsOf, type Gradients } from './edges.js';
 import { fitSide } from './fit.js';
 import { innerEdges, refineEdges } from './refine.js';
-import { sideShare, supportOf } from './support.js';
+import { scoredQuads } from './support.js';
 import { trackCard } from './track.js';
 
 export const LOOSE_SLOPE = 0.45;
@@ -21,12 +21,7 @@ export const ALT_MAX = 4;
 export const ALT_MIN_AREA = 0.55 * LOOSE_SCALES[1] ** 2;
 
 /** Card-shaped, and from a card as small as the loose search's second size up to the guide test's largest. */
-function plausibleAlt(c: Quad, rect: Rect): boolean {
-  if (!finiteQuad(c) || !cardShaped(c)) return false;
-  const { width, height } = quadSize(c);
-  const share = (width * height) / (rect.w * rect.h);
-  return share >= ALT_MIN_AREA && share <= 1.6;
-}
+const plausibleAlt = (c: Quad, rect: Rect): boolean => plausible(c, rect, ALT_MIN_AREA);
 
 interface Widened { corners: Quad; alt?: Quad }
 
@@ -37,34 +32,16 @@ function widened(rgba: ArrayLike<number>, w: number, h: number, quad: Quad, ok: 
   return ok(multi) && cornerDistance(multi, corners) > 1 ? { corners, alt: multi } : { corners };
 }
 
-const quadOf = ([l, r, t, b]: EdgeLine[]): Quad => [intersect(l, t), intersect(r, t), intersect(r, b), intersect(l, b)];
-
 /**
  * The card-shaped quads of the sides' other lines, each with at least one side off the main line: those whose
  * edges run furthest along all four sides first, then closest to the card's aspect; widened, without near
  * copies of `taken` or of each other.
  */
 function alternativeQuads(rgba: ArrayLike<number>, g: Float32Array, w: number, h: number, rect: Rect, sides: EdgeLine[][], taken: Quad[]): Widened[] {
-  const found: { q: Quad; score: number; off: number }[] = [];
-  const [L, R, T, B] = sides;
-  // A side lies on one line between two others: combinations sharing those three share its support.
-  const shares = new Map<string, number>();
-  const share = (key: string, p: Point, q: Point): number => {
-    let v = shares.get(key);
-    if (v === undefined) shares.set(key, (v = sideShare(g, w, h, p, q)));
-    return v;
-  };
-  L.forEach((l, li) => R.forEach((r, ri) => T.forEach((t, ti) => B.forEach((b, bi) => {
-    if (li + ri + ti + bi === 0) return;
-    const q = quadOf([l, r, t, b]);
-    if (!plausibleAlt(q, rect)) return;
-    const { width, height } = quadSize(q);
-    const sup = supportOf([
-      share(`t${ti}:${li}:${ri}`, q[0], q[1]), share(`r${ri}:${ti}:${bi}`, q[1], q[2]),
-      share(`b${bi}:${ri}:${li}`, q[2], q[3]), share(`l${li}:${bi}:${ti}`, q[3], q[0]),
-    ]);
-    found.push({ q, score: sup.min + 0.25 * sup.mean, off: Math.abs(width / height / CARD_ASPECT - 1) });
-  }))));
+  const found = scoredQuads(g, w, h, sides, (q, first) => !first && plausibleAlt(q, rect)).map((s) => {
+    const { width, height } = quadSize(s.q);
+    return { ...s, off: Math.abs(width / height / CARD_ASPECT - 1) };
+  });
   found.sort((a, b) => b.score - a.score || a.off - b.off);
   const out: Widened[] = [];
   for (const { q } of found) {

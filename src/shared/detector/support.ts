@@ -1,6 +1,6 @@
 // How far straight edges run along the sides of a quad, almost from corner to corner: a quad that borrows a
 // side from a larger object around the card loses its edge beyond the card's corner.
-import { GRADIENT_FLOOR, sampleGray, type Point } from './core.js';
+import { GRADIENT_FLOOR, quadOf, sampleGray, type Point, type Quad } from './core.js';
 
 /** A side's sample counts as edge when it reaches this share of that side's own median. */
 export const OVER_SUPPORT = 0.45;
@@ -41,3 +41,30 @@ export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Po
 /** The edge support of a quad from its four sides' shares. */
 export const supportOf = (shares: number[]): { min: number; mean: number } => ({ min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 });
 
+/**
+ * Every quad of one line per side (left, right, top, bottom) that `keep` takes, scored by how far edges run along
+ * all four sides: the shortest side's share first, then the mean. A side lies on one line between two others,
+ * so combinations sharing those three lines share its measure, which is taken once. `first` marks the quad of
+ * each side's first line.
+ */
+export function scoredQuads(g: Float32Array, w: number, h: number, sides: readonly (readonly { a: number; b: number }[])[],
+  keep: (q: Quad, first: boolean) => boolean): { q: Quad; score: number }[] {
+  const [L, R, T, B] = sides;
+  const shares = new Map<string, number>();
+  const share = (key: string, p: Point, q: Point): number => {
+    let v = shares.get(key);
+    if (v === undefined) shares.set(key, (v = sideShare(g, w, h, p, q)));
+    return v;
+  };
+  const out: { q: Quad; score: number }[] = [];
+  L.forEach((l, li) => R.forEach((r, ri) => T.forEach((t, ti) => B.forEach((b, bi) => {
+    const q = quadOf([l, r, t, b]);
+    if (!keep(q, li + ri + ti + bi === 0)) return;
+    const sup = supportOf([
+      share(`t${ti}:${li}:${ri}`, q[0], q[1]), share(`r${ri}:${ti}:${bi}`, q[1], q[2]),
+      share(`b${bi}:${ri}:${li}`, q[2], q[3]), share(`l${li}:${bi}:${ti}`, q[3], q[0]),
+    ]);
+    out.push({ q, score: sup.min + 0.25 * sup.mean });
+  }))));
+  return out;
+}
