@@ -2,54 +2,34 @@
 // raises a collection card's price; the total and the value chart then show it, and the Movers of all cards
 // and of the collection list the card.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
-import { startCardService, type CardService } from '../support/card-service.js';
-import { startGate, type Gate } from '../support/gate.js';
+import { startProgram, type Program } from '../support/program.js';
+import { startPriceRise, type PriceRise } from '../support/price-rise.js';
 
-const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
-
-const dir = tempDir('norvane-analysis-');
-const userdata = join(dir, 'userdata');
-const data = join(dir, 'data');
-let service: CardService;
-let gate: Gate;
+let rise: PriceRise;
 let program: Program | undefined;
 
 beforeAll(async () => {
-  mkdirSync(data, { recursive: true });
-  mkdirSync(userdata, { recursive: true });
-  copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
-  writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ usdJpyAuto: false, currency: 'usd' }));
-  const row = { id: STEAM_VENTS + '|nf|unsorted', key: STEAM_VENTS, qty: 2, foil: false, folderId: 'unsorted', name: 'Steam Vents', set: 'rtr', cn: '247', rarity: 'rare', prices: { usd: '10.33' } };
-  writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: [row], folders: [] }));
-  service = await startCardService();
-  const cards = service.cards().map((c) => (c.id === STEAM_VENTS.slice(0, -2) ? { ...c, prices: { ...(c.prices as object), usd: '12.00' } } : c));
-  service.setBulk('default_cards', cards, new Date().toISOString());
-  gate = await startGate(service.url);
+  rise = await startPriceRise(inject('fixtureDb'), { settings: { usdJpyAuto: false, currency: 'usd' }, row: { qty: 2, rarity: 'rare' }, pricesAt: new Date().toISOString() });
 });
 
 afterAll(async () => {
   await program?.stop();
-  await gate?.close();
-  await service?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rise?.close();
 });
 
 const dots = (page: Page): Promise<number> => page.$$eval('#trendChart circle', (cs) => cs.length);
 
 describe('analysis and movers after a price update', () => {
   it('adds the day to the value chart and lists the moved card among all cards', async () => {
-    program = startProgram({ userdata, env: { NORVANE_DATA_DIR: data, NORVANE_API_URL: gate.url } });
+    program = startProgram({ userdata: rise.userdata, env: { NORVANE_DATA_DIR: rise.data, NORVANE_API_URL: rise.gate.url } });
     const page = await program.mainPage();
     await page.waitForSelector('#screens[data-ready=true]');
     // the daily update waits at the gate: the analysis shows the database's own prices
     await page.$eval('.tab[data-tab=analysis]', (t) => (t as HTMLElement).click());
     await expect.poll(() => dots(page)).toBe(1);
     const before = await page.textContent('#sumTotal');
-    gate.open();
+    rise.gate.open();
     await page.waitForFunction(() => document.getElementById('startup')!.hidden, null, { timeout: 60_000 });
     // the day's point carries the new price of both copies
     await expect.poll(() => dots(page)).toBe(2);

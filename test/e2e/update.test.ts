@@ -3,49 +3,38 @@
 // progress box walk through their stages, the finish reloads status and previous prices, the day is marked,
 // and a restart on the same day starts nothing.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
-import { startCardService, type CardService } from '../support/card-service.js';
-import { startGate, type Gate } from '../support/gate.js';
+import { startProgram, type Program } from '../support/program.js';
+import type { CardService } from '../support/card-service.js';
+import type { Gate } from '../support/gate.js';
+import { STEAM_VENTS, startPriceRise, type PriceRise } from '../support/price-rise.js';
 import { withModule } from '../support/renderer-stub.js';
 import { TEST_TMP } from '../support/fixture-db.js';
 import { localDate } from '../../src/shared/collection.js';
 
 const SHOTS = join(TEST_TMP, 'screenshots');
 
-const STEAM_VENTS = '5e06af8e-c942-5a7f-a4b0-9067c730069e:0';
-
 const today = (): string => localDate(new Date())!;
 
-const dir = tempDir('norvane-update-');
-const userdata = join(dir, 'userdata');
-const data = join(dir, 'data');
 const newPricesAt = new Date().toISOString();
+let rise: PriceRise;
+let userdata: string;
+let data: string;
 let service: CardService;
 let gate: Gate;
 let program: Program | undefined;
 
 beforeAll(async () => {
-  mkdirSync(data, { recursive: true });
-  mkdirSync(userdata, { recursive: true });
-  copyFileSync(inject('fixtureDb'), join(data, 'cards-db.json'));
   // no exchange-rate fetch: the rate is kept by hand
-  writeFileSync(join(userdata, 'settings.json'), JSON.stringify({ usdJpyAuto: false }));
-  const row = { id: STEAM_VENTS + '|nf|unsorted', key: STEAM_VENTS, qty: 1, foil: false, folderId: 'unsorted', name: 'Steam Vents', set: 'rtr', cn: '247', prices: { usd: '10.33' } };
-  writeFileSync(join(userdata, 'collection.json'), JSON.stringify({ items: [row], folders: [] }));
-  service = await startCardService();
-  const cards = service.cards().map((c) => (c.id === STEAM_VENTS.slice(0, -2) ? { ...c, prices: { ...(c.prices as object), usd: '12.00' } } : c));
-  service.setBulk('default_cards', cards, newPricesAt);
-  gate = await startGate(service.url);
+  rise = await startPriceRise(inject('fixtureDb'), { settings: { usdJpyAuto: false }, row: {}, pricesAt: newPricesAt });
+  ({ userdata, data, service, gate } = rise);
 });
 
 afterAll(async () => {
   await program?.stop();
-  await gate?.close();
-  await service?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rise?.close();
 });
 
 async function start(): Promise<Page> {
