@@ -10,6 +10,7 @@ import { drawLineChart } from './linechart.js';
 import { renderBreakdowns, renderBuckets } from './analysis-tables.js';
 import { openCardDialog } from './carddialog.js';
 import { smallPicture } from './showimage.js';
+import { textEl } from './dom.js';
 
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
@@ -189,13 +190,6 @@ export function cardThumb(row: CL.CollectionItem, className: string): HTMLElemen
   return el;
 }
 
-function line(className: string, text = ''): HTMLDivElement {
-  const div = document.createElement('div');
-  div.className = className;
-  div.textContent = text;
-  return div;
-}
-
 function cardButton(row: CL.CollectionItem, className: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
@@ -208,11 +202,11 @@ function moverEntry(m: CL.CollectionMover): HTMLButtonElement {
   const row = m.item;
   const b = cardButton(row, 'an-mover');
   b.title = L('r.renderAnalysisMovers.3', { name: row.name, v1: String(row.set ?? '').toUpperCase(), v2: row.cn });
-  const pct = line('an-pct', m.pct === null ? '' : sign(m.diff) + Math.abs(m.pct).toFixed(1) + '%');
+  const pct = textEl('div', 'an-pct', m.pct === null ? '' : sign(m.diff) + Math.abs(m.pct).toFixed(1) + '%');
   pct.classList.add(m.diff > 0 ? 'price-up' : 'price-down');
-  const price = line('an-price');
+  const price = textEl('div', 'an-price');
   price.append(moneySpan(m.unit, m.prev));
-  b.append(cardThumb(row, 'an-thumb'), line('an-name', shownName(row)), price, pct);
+  b.append(cardThumb(row, 'an-thumb'), textEl('div', 'an-name', shownName(row)), price, pct);
   return b;
 }
 
@@ -220,7 +214,7 @@ export function renderAnalysisMovers(rows: CL.CollectionItem[]): void {
   const { up, down } = CL.movers(rows, prevOfItem, 5);
   const fillList = (id: string, list: CL.CollectionMover[], empty: string): void => {
     const el = $(id);
-    el.replaceChildren(...(list.length > 0 ? list.map(moverEntry) : [line('muted', empty)]));
+    el.replaceChildren(...(list.length > 0 ? list.map(moverEntry) : [textEl('div', 'muted', empty)]));
   };
   fillList('moversUp', up, L('r.renderAnalysisMovers.2'));
   fillList('moversDown', down, L('r.renderAnalysisMovers.1'));
@@ -230,15 +224,15 @@ export function renderTopCards(rows: CL.CollectionItem[]): void {
   const top = CL.topCards(rows, 6, prevOfItem);
   const el = $('topCards');
   if (top.length === 0) {
-    el.replaceChildren(line('muted', L('r.renderTopCards.1')));
+    el.replaceChildren(textEl('div', 'muted', L('r.renderTopCards.1')));
     return;
   }
   el.replaceChildren(...top.map((t) => {
     const row = t.item;
     const b = cardButton(row, 'top-card');
-    const name = line('top-name', shownName(row));
+    const name = textEl('div', 'top-name', shownName(row));
     name.title = row.name ?? '';
-    const meta = line('top-meta');
+    const meta = textEl('div', 'top-meta');
     meta.append(moneySpan(t.unit, t.prev), ' ' + String(row.set ?? '').toUpperCase() + ' #' + row.cn
       + (row.foil ? L('r.renderTopCards.3') : '') + (t.qty > 1 ? L('r.renderTopCards.2', { qty: t.qty }) : ''));
     b.append(cardThumb(row, 'top-thumb'), name, meta);

@@ -9,6 +9,7 @@ import { jaName } from './jpname.js';
 import { rarityJa } from './result.js';
 import { hooks } from './hooks.js';
 import { smallPicture } from './showimage.js';
+import { textEl } from './dom.js';
 
 /** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
@@ -144,13 +145,6 @@ function badges(row: CL.CollectionItem): HTMLDivElement {
   return box;
 }
 
-function div(cls: string, text?: string): HTMLDivElement {
-  const d = document.createElement('div');
-  d.className = cls;
-  if (text !== undefined) d.textContent = text;
-  return d;
-}
-
 function rowElement<K extends 'div' | 'tr'>(tag: K, row: CL.CollectionItem, cls: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = cls;
@@ -163,14 +157,14 @@ function rowElement<K extends 'div' | 'tr'>(tag: K, row: CL.CollectionItem, cls:
 
 function tile(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const el = rowElement('div', row, 'tile');
-  const art = div('tile-art');
+  const art = textEl('div', 'tile-art');
   const title = row.name ?? '';
-  art.append(smallPicture(row.img, title) ?? div('no-img', L('r.renderCardGrid.1')));
-  const name = div('tile-name', title);
+  art.append(smallPicture(row.img, title) ?? textEl('div', 'no-img', L('r.renderCardGrid.1')));
+  const name = textEl('div', 'tile-name', title);
   name.title = title;
   const set = L('r.renderCardGrid.5', { v1: String(row.set ?? '').toUpperCase(), v2: row.cn ?? '', v3: rarityJa(row.rarity) });
   const where = searching ? L('r.renderCardGrid.4', { v1: folderLabel(state.folders, row.folderId) }) : '';
-  const price = div('tile-price');
+  const price = textEl('div', 'tile-price');
   const { unit, prev } = rowPrices(row);
   const qty = document.createElement('span');
   qty.className = 'tile-qty';
@@ -179,8 +173,8 @@ function tile(row: CL.CollectionItem, searching: boolean): HTMLElement {
   price.append(moneySpan(unit, prev), qty);
   el.append(art, name);
   // the Japanese line is kept even when empty, so that every tile has one height
-  if (L.lang === 'ja') el.append(div('tile-jname', jaName(row.jname)));
-  el.append(div('tile-set', set + where), badges(row), price);
+  if (L.lang === 'ja') el.append(textEl('div', 'tile-jname', jaName(row.jname)));
+  el.append(textEl('div', 'tile-set', set + where), badges(row), price);
   return el;
 }
 
@@ -197,12 +191,12 @@ function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const img = smallPicture(row.img, '');
   if (img !== null) thumb.append(img);
   const name = cell(undefined, 'name-col');
-  const title = div('row-name', row.name ?? '');
+  const title = textEl('div', 'row-name', row.name ?? '');
   title.title = row.name ?? '';
   name.append(title);
   const jname = jaName(row.jname);
   const where = searching ? folderLabel(state.folders, row.folderId) : '';
-  if (jname !== '' || where !== '') name.append(div('row-jname', jname + (jname !== '' && where !== '' ? '\u3000' : '') + where));
+  if (jname !== '' || where !== '') name.append(textEl('div', 'row-jname', jname + (jname !== '' && where !== '' ? '\u3000' : '') + where));
   const set = cell(String(row.set ?? '').toUpperCase());
   if (row.setName) set.title = row.setName;
   const formats = cell(undefined, 'formats-col');

@@ -14,6 +14,7 @@ import { newGeneration, watchTile } from './manual-jp.js';
 import { openCardMenu, type CardMenuEntry } from './cardmenu.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
 import { cardPicture, smallPicture } from './showimage.js';
+import { textEl } from './dom.js';
 
 export const BROWSE_WAIT_MS = 200;
 const MAX_QUERY = 100;
@@ -162,13 +163,6 @@ function rateBadge(item: BrowseItem): HTMLSpanElement | null {
   return badge;
 }
 
-function line(className: string, text = ''): HTMLDivElement {
-  const div = document.createElement('div');
-  div.className = className;
-  div.textContent = text;
-  return div;
-}
-
 export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement {
   const card = item.card;
   const tile = document.createElement('button');
@@ -178,9 +172,9 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   tile.classList.toggle('selected', item.index === manual.index);
   const img = smallPicture(card.img, card.faceName || card.name);
   if (img !== null) tile.append(img);
-  const name = line('tile-name', card.faceName || card.name);
+  const name = textEl('div', 'tile-name', card.faceName || card.name);
   name.title = name.textContent ?? '';
-  const jp = line('tile-jname');
+  const jp = textEl('div', 'tile-jname');
   jp.lang = 'ja';
   if (L.lang === 'ja') {
     const own = card.jname || (card.lang === 'ja' && card.pname ? card.pname : '');
@@ -189,7 +183,7 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   } else {
     jp.hidden = true;
   }
-  const meta = line('tile-meta');
+  const meta = textEl('div', 'tile-meta');
   if (exact) {
     const badge = document.createElement('span');
     badge.className = 'set-badge';
@@ -199,7 +193,7 @@ export function manualTile(item: BrowseItem, exact: boolean): HTMLButtonElement 
   } else {
     meta.textContent = L('r.manualTile.6', { v1: upper(card.set) });
   }
-  const price = line('tile-price');
+  const price = textEl('div', 'tile-price');
   if (exact) {
     const money = document.createElement('span');
     setMoney(money, priceUsd(card, false), prevUsd(card, false));

@@ -15,6 +15,7 @@ import { openCardDialog } from './carddialog.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
 import { openCardMenu } from './cardmenu.js';
 import { smallPicture } from './showimage.js';
+import { textEl } from './dom.js';
 
 export const MOVERS_LIMIT = 500;
 const MINUS = '\u2212';
@@ -164,13 +165,6 @@ function drawHeader(): void {
   }
 }
 
-function td(className: string, text = ''): HTMLTableCellElement {
-  const cell = document.createElement('td');
-  cell.className = className;
-  cell.textContent = text;
-  return cell;
-}
-
 /** The up or down colour class of a change. */
 function trendClass(cell: HTMLElement, up: boolean): void {
   cell.classList.add(up ? 'price-up' : 'price-down');
@@ -185,10 +179,10 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
   const card = row.card;
   const tr = document.createElement('tr');
   tr.tabIndex = 0;
-  const pic = td('mv-pic');
+  const pic = textEl('td', 'mv-pic');
   const img = smallPicture(card.img, '');
   if (img !== null) pic.append(img);
-  const name = td('mv-name', row.name);
+  const name = textEl('td', 'mv-name', row.name);
   const jp = L.lang === 'ja' ? str(card.jname) : '';
   if (jp !== '') {
     const sub = document.createElement('div');
@@ -197,11 +191,11 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
     sub.textContent = jp;
     name.append(sub);
   }
-  const set = td('mv-set', row.set.toUpperCase());
+  const set = textEl('td', 'mv-set', row.set.toUpperCase());
   set.title = str(card.setName);
-  const formats = td('mv-formats');
+  const formats = textEl('td', 'mv-formats');
   formats.append(formatBadges(row.lg, row.lr));
-  const finish = td('mv-fin');
+  const finish = textEl('td', 'mv-fin');
   if (row.foil) {
     const badge = document.createElement('span');
     badge.className = 'foil-badge';
@@ -209,15 +203,15 @@ function tableLine(row: MoverTableRow): HTMLTableRowElement {
     finish.append(badge);
   }
   const up = (row.rate ?? 0) > 0;
-  const cur = td('num');
+  const cur = textEl('td', 'num');
   setMoney(cur, row.cur, row.prev);
   const diff = row.cur !== null && row.prev !== null ? row.cur - row.prev : null;
-  const change = td('num', diff === null ? '' : (up ? '+' : MINUS) + fmtMoney(Math.abs(diff)));
-  const pct = td('num', row.rate === null ? '' : (up ? '+' : '') + row.rate.toFixed(1) + '%');
+  const change = textEl('td', 'num', diff === null ? '' : (up ? '+' : MINUS) + fmtMoney(Math.abs(diff)));
+  const pct = textEl('td', 'num', row.rate === null ? '' : (up ? '+' : '') + row.rate.toFixed(1) + '%');
   trendClass(change, up);
   trendClass(pct, up);
-  tr.append(pic, name, set, td('', row.cn), td('', rarityJa(row.rarity)), formats, finish, td('num mv-qty', row.qty === undefined ? '' : String(row.qty)),
-    td('num', fmtMoney(row.prev)), cur, change, pct);
+  tr.append(pic, name, set, textEl('td', '', row.cn), textEl('td', '', rarityJa(row.rarity)), formats, finish, textEl('td', 'num mv-qty', row.qty === undefined ? '' : String(row.qty)),
+    textEl('td', 'num', fmtMoney(row.prev)), cur, change, pct);
   tr.addEventListener('click', () => openRow(row));
   tr.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') openRow(row);

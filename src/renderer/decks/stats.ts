@@ -5,6 +5,7 @@ import { L, tMsg } from '../i18n-boot.js';
 import { $, state } from '../state.js';
 import { fmtMoney } from '../money.js';
 import { deckState, metaOf, typeName } from './state.js';
+import { textEl } from '../dom.js';
 
 export const DECK_STAT_TABS = Object.freeze(['summary', 'charts', 'missing'] as const);
 const MISSING_SHOWN = 100;
@@ -44,22 +45,15 @@ export function setupDeckStatTabs(): void {
   showDeckStatTab(deckState.statTab);
 }
 
-function line(text: string, className: string, tag = 'li'): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
-
 function renderIssues(d: Deck): void {
   const host = $('deckIssues');
   if (d.format === 'none') {
-    host.replaceChildren(line(L('d.renderDeckStats.19'), 'muted'));
+    host.replaceChildren(textEl('li', 'muted', L('d.renderDeckStats.19')));
     return;
   }
   const found = NorvaneDeck.check(d, metaOf);
-  const rows = found.map((i) => line(tMsg(i.msg, i.text), i.level === 'error' ? 'issue error' : 'issue warn'));
-  if (found.length === 0) rows.unshift(line(L('d.renderDeckStats.18'), 'issue ok'));
+  const rows = found.map((i) => textEl('li', i.level === 'error' ? 'issue error' : 'issue warn', tMsg(i.msg, i.text)));
+  if (found.length === 0) rows.unshift(textEl('li', 'issue ok', L('d.renderDeckStats.18')));
   host.replaceChildren(...rows);
 }
 
@@ -67,16 +61,16 @@ function renderLands(d: Deck): void {
   const host = $('deckLands');
   const r = NorvaneDeck.landRatio(d, metaOf);
   if (r === null) {
-    host.replaceChildren(line(L('d.renderDeckStats.16'), 'muted', 'p'));
+    host.replaceChildren(textEl('p', 'muted', L('d.renderDeckStats.16')));
     return;
   }
   const count = document.createElement('p');
-  count.append(line(L('d.renderDeckStats.15', { lands: r.lands }), 'land-count', 'b'), L('d.renderDeckStats.14', { pct: r.pct, total: r.total }));
+  count.append(textEl('b', 'land-count', L('d.renderDeckStats.15', { lands: r.lands })), L('d.renderDeckStats.14', { pct: r.pct, total: r.total }));
   const guide = document.createElement('p');
   guide.className = 'land-guide';
   guide.title = L('d.renderDeckStats.9');
   const verdict = r.status === 'low' ? 'd.renderDeckStats.12' : r.status === 'high' ? 'd.renderDeckStats.11' : 'd.renderDeckStats.10';
-  guide.append(L('d.renderDeckStats.13', { min: r.min, max: r.max }), line(L(verdict), r.status === 'ok' ? 'ok' : 'warn', 'span'));
+  guide.append(L('d.renderDeckStats.13', { min: r.min, max: r.max }), textEl('span', r.status === 'ok' ? 'ok' : 'warn', L(verdict)));
   host.replaceChildren(count, guide);
 }
 
@@ -95,17 +89,17 @@ function renderCurve(d: Deck): void {
     const bar = document.createElement('div');
     bar.className = 'curve-bar';
     bar.style.height = share(n, largest);
-    col.append(line(n > 0 ? String(n) : '', 'curve-n', 'span'), bar, line(i === 7 ? '7+' : String(i), 'curve-label', 'span'));
+    col.append(textEl('span', 'curve-n', n > 0 ? String(n) : ''), bar, textEl('span', 'curve-label', i === 7 ? '7+' : String(i)));
     return col;
   }));
   const out: HTMLElement[] = [cols];
-  if (unknown > 0) out.push(line(L('d.renderDeckStats.17', { unknown }), 'muted small-note', 'p'));
+  if (unknown > 0) out.push(textEl('p', 'muted small-note', L('d.renderDeckStats.17', { unknown })));
   $('deckCurve').replaceChildren(...out);
 }
 
 function barChart(host: HTMLElement, rows: readonly [string, number][]): void {
   if (rows.length === 0) {
-    host.replaceChildren(line(L('d.renderDeckStats.16'), 'muted', 'p'));
+    host.replaceChildren(textEl('p', 'muted', L('d.renderDeckStats.16')));
     return;
   }
   const largest = Math.max(...rows.map(([, n]) => n));
@@ -118,7 +112,7 @@ function barChart(host: HTMLElement, rows: readonly [string, number][]): void {
     fill.className = 'bar-fill';
     fill.style.width = share(n, largest);
     track.append(fill);
-    row.append(line(label, 'bar-label', 'span'), track, line(String(n), 'bar-value', 'span'));
+    row.append(textEl('span', 'bar-label', label), track, textEl('span', 'bar-value', String(n)));
     return row;
   }));
 }
@@ -135,23 +129,23 @@ function renderMissing(d: Deck): void {
     return;
   }
   if (miss.length === 0) {
-    host.replaceChildren(line(L('d.renderDeckStats.8'), 'ok', 'p'));
+    host.replaceChildren(textEl('p', 'ok', L('d.renderDeckStats.8')));
     return;
   }
   const head = document.createElement('p');
   head.className = 'miss-cost';
   head.title = L('d.renderDeckStats.4');
-  head.append(L('d.renderDeckStats.7'), line(fmtMoney(cost.usd), '', 'b'), L('d.renderDeckStats.6', { cards: cost.cards }));
+  head.append(L('d.renderDeckStats.7'), textEl('b', '', fmtMoney(cost.usd)), L('d.renderDeckStats.6', { cards: cost.cards }));
   if (cost.unpriced > 0) head.append(L('d.renderDeckStats.5', { unpriced: cost.unpriced }));
   const list = document.createElement('ul');
   list.className = 'miss-list';
   list.append(...cost.rows.slice(0, MISSING_SHOWN).map((r) => {
     const li = document.createElement('li');
     li.title = L('d.renderDeckStats.2', { need: r.need, have: r.have });
-    li.append(line(L('d.renderDeckStats.3', { name: r.name, lack: r.lack }), 'miss-name', 'span'), line(r.usd === null ? '—' : fmtMoney(r.usd), 'miss-usd', 'span'));
+    li.append(textEl('span', 'miss-name', L('d.renderDeckStats.3', { name: r.name, lack: r.lack })), textEl('span', 'miss-usd', r.usd === null ? '—' : fmtMoney(r.usd)));
     return li;
   }));
-  if (cost.rows.length > MISSING_SHOWN) list.append(line(L('d.renderDeckStats.1', { v1: cost.rows.length - MISSING_SHOWN }), 'muted'));
+  if (cost.rows.length > MISSING_SHOWN) list.append(textEl('li', 'muted', L('d.renderDeckStats.1', { v1: cost.rows.length - MISSING_SHOWN })));
   host.replaceChildren(head, list);
 }
 
