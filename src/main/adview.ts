@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { APP_ORIGIN, type PageFile } from './platform/pages.js';
 import type { FrameGuard, Shell, ShellWindow } from './platform/shell.js';
 import { AD_ACCOUNT, AD_SCRIPT_PATH, services, type Services } from './services.js';
+import { plainHttps } from './extlinks.js';
 
 export const AD_W = 728;
 export const AD_H = 90;
@@ -24,13 +25,8 @@ const SERVICES = services();
 /** The normalised address when it is an https address on the ad network's domain, else null. */
 export function allowedAdUrl(address: unknown, domain: string = SERVICES.adDomain): string | null {
   if (typeof address !== 'string' || address.length > MAX_URL) return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  const url = plainHttps(address);
+  if (url === null) return null;
   const host = url.hostname.toLowerCase();
   return host === domain || host.endsWith('.' + domain) ? url.href : null;
 }

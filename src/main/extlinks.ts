@@ -13,16 +13,22 @@ const FIXED_PAGES: ReadonlySet<string> = new Set([FAN_CONTENT_POLICY, new URL('/
 // Characters that different address readers may read differently.
 const UNSAFE = /[\u0000-\u0020\u007f\\]/;
 
-/** The normalised address to open, or null when it may not be opened. */
-export function allowedExternal(address: unknown): string | null {
-  if (typeof address !== 'string' || address.length === 0 || address.length > MAX_LEN || UNSAFE.test(address)) return null;
+/** An https address on the default port without a user or password, parsed; null for anything else. */
+export function plainHttps(address: string): URL | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  return url.protocol === 'https:' && url.username === '' && url.password === '' && url.port === '' ? url : null;
+}
+
+/** The normalised address to open, or null when it may not be opened. */
+export function allowedExternal(address: unknown): string | null {
+  if (typeof address !== 'string' || address.length === 0 || address.length > MAX_LEN || UNSAFE.test(address)) return null;
+  const url = plainHttps(address);
+  if (url === null) return null;
   if (url.host === CARD_HOST) return url.href;
   return FIXED_PAGES.has(url.href) ? url.href : null;
 }
