@@ -3,7 +3,7 @@
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, LOCALE, N } from './i18n-boot.js';
-import { $, api, state, type CardMeta } from './state.js';
+import { $, api, state, type CardMeta, isRecord } from './state.js';
 import { fmtMoney, moneySpan, prevUsd, rate, setMoney } from './money.js';
 import { hooks } from './hooks.js';
 import { drawLineChart } from './linechart.js';
@@ -17,10 +17,6 @@ const MINUS = '\u2212';
 const SERIES_CHUNK = 1500;
 /** Time one slice of reading histories into numbers may hold the window. */
 const READ_SLICE_MS = 8;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export const metaOfItem = (row: CL.CollectionItem): CardMeta | null => state.cardMeta.get(row.key) ?? null;
 export const historyOfItem = (row: CL.CollectionItem): unknown => state.historyColumns.get(row.key) ?? state.history.get(row.key) ?? null;

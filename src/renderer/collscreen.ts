@@ -3,7 +3,7 @@
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, folderLabel } from './i18n-boot.js';
-import { $, api, saveSettings, state } from './state.js';
+import { $, api, saveSettings, state, isRecord } from './state.js';
 import { prevUsd, setMoney } from './money.js';
 import { renderCardGrid, renderCardTable } from './cardviews.js';
 import { openCardMenu } from './cardmenu.js';
@@ -209,10 +209,6 @@ export function setupCollView(): void {
   }
   wireRows($('cardGrid'));
   wireRows($('cardTableBody'));
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Takes the database's prices, image links and Japanese names for the rows; saves when any row took one. */

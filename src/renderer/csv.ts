@@ -4,7 +4,7 @@ import * as CL from '../shared/collection.js';
 import * as CSVIO from '../shared/csvio.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, folderLabel, tMsg } from './i18n-boot.js';
-import { $, api, state } from './state.js';
+import { $, api, state, isRecord } from './state.js';
 import { rememberPrev } from './money.js';
 import { hooks } from './hooks.js';
 import { showMessage } from './message.js';
@@ -21,10 +21,6 @@ interface Pending {
 }
 
 let pending: Pending[] = [];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

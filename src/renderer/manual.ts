@@ -3,7 +3,7 @@
 import * as CL from '../shared/collection.js';
 import type { BrowseItem, CardRecord, IndexedCard } from '../shared/carddb.js';
 import { L, folderLabel } from './i18n-boot.js';
-import { $, api, state } from './state.js';
+import { $, api, state, isRecord } from './state.js';
 import { fmtMoney, moneyText, prevUsd, priceUsd, setMoney } from './money.js';
 import { foilLocked, foilOnlyPrinting } from './finish.js';
 import { jpNameOf } from './jpname.js';
@@ -30,10 +30,6 @@ let browseSeq = 0;
 let pickSeq = 0;
 /** Filters the loaded database has the data for; an unusable one is sent empty. */
 const usable = { type: true, color: true };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function okIndex(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0;

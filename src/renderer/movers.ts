@@ -2,7 +2,7 @@
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L } from './i18n-boot.js';
-import { $, api, state } from './state.js';
+import { $, api, state, isRecord } from './state.js';
 import { fmtMoney, priceUsd, setMoney } from './money.js';
 import { hooks } from './hooks.js';
 import { currentScreen } from './tabs.js';
@@ -49,10 +49,6 @@ export interface MoverTableRow {
   set: string;
   cn: string;
   rarity: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

@@ -157,6 +157,11 @@ export function newId(prefix: string): string {
   return prefix + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether a bridge answer or a field of one is a record (a list is not). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** Ids read back from the stores or a backup: the prefix and 1 to 64 ASCII letters, digits or hyphens. */
 export function okId(prefix: string, id: unknown): id is string {
   return typeof id === 'string' && id.startsWith(prefix) && /^[A-Za-z0-9-]{1,64}$/.test(id.slice(prefix.length));
