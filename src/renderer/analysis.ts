@@ -11,6 +11,7 @@ import { renderBreakdowns, renderBuckets } from './analysis-tables.js';
 import { openCardDialog } from './carddialog.js';
 import { smallPicture } from './showimage.js';
 import { textEl } from './dom.js';
+import { cardDataOf, collectionKeys } from './carddata.js';
 
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
@@ -24,11 +25,11 @@ export const prevOfItem = (row: CL.CollectionItem): number | null => prevUsd(row
 
 /** The card data of every collection card: colour identity, types, legality and finishes, and price history. */
 export async function loadAnalysisData(): Promise<void> {
-  const keys = [...new Set(state.items.map((r) => r.key).filter((k) => typeof k === 'string' && k !== ''))];
+  const keys = collectionKeys();
   state.cardMeta = new Map();
   state.history = new Map();
   if (keys.length === 0) return;
-  const cards = await api.byKeys(keys);
+  const cards = await cardDataOf(keys);
   const meta = new Map<string, CardMeta>();
   if (isRecord(cards)) {
     for (const key of keys) {

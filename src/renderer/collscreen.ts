@@ -3,7 +3,7 @@
 import * as CL from '../shared/collection.js';
 import type { CardRecord } from '../shared/carddb.js';
 import { L, folderLabel } from './i18n-boot.js';
-import { $, api, saveSettings, state, isRecord } from './state.js';
+import { $, saveSettings, state, isRecord } from './state.js';
 import { prevUsd, setMoney } from './money.js';
 import { renderCardGrid, renderCardTable } from './cardviews.js';
 import { openCardMenu } from './cardmenu.js';
@@ -14,6 +14,7 @@ import { hooks } from './hooks.js';
 import { currentScreen } from './tabs.js';
 import { cardPicture } from './showimage.js';
 import { prepareSearch, searchCollection } from './collsearch.js';
+import { cardDataOf, collectionKeys } from './carddata.js';
 
 /** The drag data type of a collection row; its value is the row's id. */
 export const DND_TYPE = 'application/x-norvane-item';
@@ -214,8 +215,7 @@ export function setupCollView(): void {
 /** Takes the database's prices, image links and Japanese names for the rows; saves when any row took one. */
 export async function refreshCollectionPrices(): Promise<void> {
   if (state.items.length === 0) return;
-  const keys = [...new Set(state.items.map((r) => r.key))];
-  const answer = await api.byKeys(keys);
+  const answer = await cardDataOf(collectionKeys());
   if (!isRecord(answer)) return;
   let changed = false;
   for (const row of state.items) {

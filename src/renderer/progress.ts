@@ -12,6 +12,7 @@ import { showMessage } from './message.js';
 import { setRateFailure, showRateInfo } from './rateinfo.js';
 import { setUpdateButtons, type DbStatusView } from './settings-screen.js';
 import { resetManual } from './manual.js';
+import { forgetCardData } from './carddata.js';
 
 export type UpdateMode = 'prices' | 'jpnames';
 
@@ -263,6 +264,7 @@ export async function onFxProgress(m: Progress): Promise<void> {
 
 /** Every record position the page holds is void after a database reload. */
 export function resetDbIndexes(): void {
+  forgetCardData();
   // the card confirmed before the reload may still lie in view: it stays skipped until it leaves
   const kept = confirmedInView();
   clearPause();

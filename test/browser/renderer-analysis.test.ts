@@ -205,8 +205,8 @@ describe('lists, scope and card data', () => {
   it('asks the bridge once for the card data and price history of the distinct collection keys', async () => {
     const page = await open();
     const calls = (await page.calls()).filter(([op]) => op === 'byKeys' || op === 'priceHistory');
-    // the second card-data request is the collection's own price refresh
-    expect(calls.map(([op, args]) => [op, (args[0] as string[]).length])).toEqual([['byKeys', 5], ['priceHistory', 5], ['byKeys', 5]]);
+    // the collection's price refresh takes the same answer
+    expect(calls.map(([op, args]) => [op, (args[0] as string[]).length])).toEqual([['byKeys', 5], ['priceHistory', 5]]);
     await page.close();
   });
 });

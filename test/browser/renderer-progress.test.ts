@@ -124,7 +124,7 @@ describe('progress on the overlay and in the box', () => {
     await page.evaluate(() => (window as unknown as { stub: { answers: Record<string, unknown> } }).stub.answers.dbStatus = { loaded: true, error: null, count: 10, pricesUpdatedAt: new Date().toISOString() });
     await send(page, { stage: 'finished', code: 0 });
     await expect.poll(() => page.textContent('#startupText')).toBe('取り込みました');
-    expect((await page.calls()).slice(before).map(([op]) => op)).toEqual(['dbStatus', 'sets', 'byKeys', 'prevPrices', 'byKeys', 'priceHistory']);
+    expect((await page.calls()).slice(before).map(([op]) => op)).toEqual(['dbStatus', 'sets', 'byKeys', 'prevPrices', 'priceHistory']);
     expect(await withModule(page, '/src/renderer/state.js', 'const s = m.state; return [s.current, s.currentScanId, s.lockedKey, s.votes.length];')).toEqual([null, null, null, 0]);
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
     expect(await page.textContent('#progressText')).toBe('完了しました');

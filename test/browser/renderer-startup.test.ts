@@ -13,7 +13,7 @@ describe('start-up', () => {
     const page = await open({ answers: { getCollection: [ROW] }, devices: [{ deviceId: 'a' }, { deviceId: 'b', label: 'Desk camera' }], settings: { cameraId: 'b' } });
     const ops = (await page.calls()).map(([op]) => op);
     // the phone link is set up last: its network list and the status of a server that may already run
-    expect(ops).toEqual(['getSettings', 'getCollection', 'getFolders', 'getScans', 'prevPrices', 'byKeys', 'priceHistory', 'appInfo', 'getDecks', 'dbStatus', 'sets', 'byKeys', 'lanNetworks', 'lanStatus']);
+    expect(ops).toEqual(['getSettings', 'getCollection', 'getFolders', 'getScans', 'prevPrices', 'byKeys', 'priceHistory', 'appInfo', 'getDecks', 'dbStatus', 'sets', 'lanNetworks', 'lanStatus']);
     expect(await page.$$eval('#cameraSelect option', (os) => os.map((o) => [o.textContent, (o as HTMLOptionElement).selected]))).toEqual([
       ['カメラ 1', false],
       ['Desk camera', true],
