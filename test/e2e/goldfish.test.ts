@@ -316,7 +316,10 @@ describe('the goldfish window', () => {
 
   it('closes by its own Close button, and the next open makes a new window', async () => {
     const closed = new Promise((r) => gf.once('close', r));
-    await gf.click('#gfClose');
+    // the window may be gone before the click's own bookkeeping ends; only a page still open means the click failed
+    await gf.click('#gfClose').catch((e: unknown) => {
+      if (!gf.isClosed()) throw e;
+    });
     await closed;
     expect(goldfishPages(browser)).toHaveLength(0);
     expect(await mainCall(main, 'openGoldfish', DECK_B.id)).toEqual({ ok: true });
