@@ -79,7 +79,8 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // HttpsUpgrades would turn a plain http link into https before the link rule sees it, and so let it through
+    '--disable-features=Translate,MediaRouter,OptimizationHints,HttpsUpgrades',
     '--password-store=basic',
     // every frame of another site (the advertising view) in a process and target of its own, wherever the browser runs
     '--site-per-process',
