@@ -120,16 +120,20 @@ function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: nu
   }
 }
 
-// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass.
+// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass. The mean of four
+// bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder of 2 rounds up only from an odd quotient.
 function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Uint8Array): void {
   const row = sw * 4;
   for (let y = 0, o = 0; y < dh; y++) {
     let p = y * 2 * row;
     for (let x = 0; x < dw; x++, p += 8, o += 4) {
       const q = p + row;
-      out[o] = meanByte(src[p] + src[p + 4] + src[q] + src[q + 4], 4);
-      out[o + 1] = meanByte(src[p + 1] + src[p + 5] + src[q + 1] + src[q + 5], 4);
-      out[o + 2] = meanByte(src[p + 2] + src[p + 6] + src[q + 2] + src[q + 6], 4);
+      const r = src[p] + src[p + 4] + src[q] + src[q + 4];
+      const g = src[p + 1] + src[p + 5] + src[q + 1] + src[q + 5];
+      const b = src[p + 2] + src[p + 6] + src[q + 2] + src[q + 6];
+      out[o] = (r + 1 + ((r >> 2) & 1)) >> 2;
+      out[o + 1] = (g + 1 + ((g >> 2) & 1)) >> 2;
+      out[o + 2] = (b + 1 + ((b >> 2) & 1)) >> 2;
       out[o + 3] = 255;
     }
   }
@@ -139,6 +143,12 @@ function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Ui
 export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
   const src = bytesOf(source);
   const out = new Uint8Array(dw * dh * 4);
+  if (sw === dw && sh === dh && src instanceof Uint8Array && src.length >= out.length) {
+    // every weight is 1: the bytes as they are, opaque
+    out.set(src.subarray(0, out.length));
+    for (let o = 3; o < out.length; o += 4) out[o] = 255;
+    return out;
+  }
   if (sw === 2 * dw && sh === 2 * dh) {
     resizeHalf(src, sw, dw, dh, out);
     return out;

@@ -72,6 +72,16 @@ describe('rotate180', () => {
   it('swaps the pixels of a 2 x 1 image and makes both opaque', () => {
     expect([...rotate180(new Uint8Array([1, 2, 3, 0, 4, 5, 6, 7]), 2, 1)]).toEqual([4, 5, 6, 255, 1, 2, 3, 255]);
   });
+
+  const pixels = [1, 2, 3, 0, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23];
+  it.each([
+    ['a plain list', pixels],
+    ['bytes that do not start on a word', new Uint8Array([99, ...pixels]).subarray(1)],
+    ['canvas bytes', new Uint8ClampedArray(pixels)],
+  ] as [string, ArrayLike<number>][])('turns %s of 3 x 2 pixels the same as whole bytes', (_, src) => {
+    const want = [20, 21, 22, 255, 16, 17, 18, 255, 12, 13, 14, 255, 8, 9, 10, 255, 4, 5, 6, 255, 1, 2, 3, 255];
+    expect([...rotate180(src, 3, 2)]).toEqual(want);
+  });
 });
 
 describe('homography and warpPerspective', () => {
