@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
-  rotate180, warpPerspective, type Detection, type Quad,
+  rotate180, warpPerspective, warpRegion, type Detection, type Quad,
 } from '../../src/shared/detector.js';
 import { robustLine, type Point } from '../../src/shared/detector/core.js';
 import { innerEdges } from '../../src/shared/detector/refine.js';
@@ -118,6 +118,21 @@ describe('homography and warpPerspective', () => {
     const out = warpPerspective(src, 40, 40, quad, 10, 10);
     expect(out).toHaveLength(400);
     for (let i = 0; i < out.length; i++) expect(out[i]).toBe(i % 4 === 3 ? 255 : 0);
+  });
+
+  it('makes only the pixels inside a region, as the whole warp makes them, and leaves the rest black', () => {
+    const w = 40, h = 30;
+    const src = Uint8Array.from({ length: w * h * 4 }, (_, i) => (i * 37) % 251);
+    const quad: Quad = [[3.2, 2.5], [35.1, 4.4], [33.7, 27.9], [1.6, 25.3]];
+    const whole = warpPerspective(src, w, h, quad, 16, 12);
+    const part = warpRegion(src, w, h, quad, 16, 12, { x: 3, y: 2, w: 10, h: 7 });
+    for (let y = 0; y < 12; y++) {
+      for (let x = 0; x < 16; x++) {
+        const inside = x >= 3 && x < 13 && y >= 2 && y < 9;
+        const o = (y * 16 + x) * 4;
+        expect([...part.subarray(o, o + 4)]).toEqual(inside ? [...whole.subarray(o, o + 4)] : [0, 0, 0, 255]);
+      }
+    }
   });
 
   it('keeps indexes inside the frame for a quad folded over itself', () => {

@@ -1,5 +1,5 @@
 // The perspective warp that cuts the card out of a frame, and its half-turn.
-import { dist, type Point, type Quad } from './core.js';
+import { dist, type Point, type Quad, type Rect } from './core.js';
 
 /** Three of four points on one line (or a point missing) leave no homography between the quads. */
 function degenerate(pts: Point[]): boolean {
@@ -57,6 +57,11 @@ function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
 }
 
 export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number): Uint8Array {
+  return warpRegion(src, sw, sh, corners, dw, dh, { x: 0, y: 0, w: dw, h: dh });
+}
+
+/** The warp's pixels inside the region of the output only; those outside stay black. */
+export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): Uint8Array {
   const out = new Uint8Array(dw * dh * 4);
   for (let i = 3; i < out.length; i += 4) out[i] = 255;
   const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
@@ -69,8 +74,10 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
   // Stores through a clamped view take the nearest byte, a half going to the even neighbour.
   const bytes = new Uint8ClampedArray(out.buffer);
   const mx = sw - 2, my = sh - 2;
-  for (let y = 0, o = 0; y < dh; y++) {
-    for (let x = 0; x < dw; x++, o += 4) {
+  const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
+  const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0, o = (y * dw + x0) * 4; x < x1; x++, o += 4) {
       let r = 0, g = 0, b = 0;
       for (let k = 0; k < 4; k++) {
         const sx = x + (k & 1 ? 0.25 : -0.25);
