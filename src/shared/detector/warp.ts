@@ -77,14 +77,18 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
   const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
   const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
   for (let y = y0; y < y1; y++) {
+    // The parts of the homography that depend on the row, for the sub-samples above the centre and below it.
+    const ya = y - 0.25, yb = y + 0.25;
+    const ua = h1 * ya + h2, va = h4 * ya + h5, wa = h7 * ya + 1;
+    const ub = h1 * yb + h2, vb = h4 * yb + h5, wb = h7 * yb + 1;
     for (let x = x0, o = (y * dw + x0) * 4; x < x1; x++, o += 4) {
       let r = 0, g = 0, b = 0;
       for (let k = 0; k < 4; k++) {
-        const sx = x + (k & 1 ? 0.25 : -0.25);
-        const sy = y + (k & 2 ? 0.25 : -0.25);
-        const wq = h6 * sx + h7 * sy + 1;
-        const u = (h0 * sx + h1 * sy + h2) / wq;
-        const v = (h3 * sx + h4 * sy + h5) / wq;
+        const sx = k & 1 ? x + 0.25 : x - 0.25;
+        const above = (k & 2) === 0;
+        const inv = 1 / (h6 * sx + (above ? wa : wb));
+        const u = (h0 * sx + (above ? ua : ub)) * inv;
+        const v = (h3 * sx + (above ? va : vb)) * inv;
         // A point sent through the line at infinity has no place in the frame: it stays black.
         if (!(Math.abs(u) < Infinity && Math.abs(v) < Infinity)) continue;
         // floor(u) clamped into [0, mx], found without leaving whole numbers.
