@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
-import { detectCard, guideRect, overlapCandidates, trackCard, warpPerspective, type Quad } from '../src/shared/detector.js';
+import { detectCard, guideRect, overlapCandidates, trackCard, warpPerspective, warpRegion, type Quad } from '../src/shared/detector.js';
+import { readBox } from '../src/shared/features.js';
 import { print, time } from './measure.js';
 
 const W = 800;
@@ -35,3 +36,4 @@ print('detectCard normal, no card (loose search)', await warmed(100, () => detec
 print('overlapCandidates', await warmed(100, () => overlapCandidates(withCard, W, H, guide, 'normal', found)), '30 ms');
 print('trackCard', await warmed(200, () => trackCard(withCard, W, H, moved, 'normal')), '10 ms');
 print('warpPerspective to 292 x 408', await warmed(200, () => warpPerspective(withCard, W, H, found.corners, 292, 408)), '8 ms');
+print('warpRegion to 292 x 408, the part the features read', await warmed(200, () => warpRegion(withCard, W, H, found.corners, 292, 408, readBox(292, 408))), '4 ms');

@@ -19,6 +19,7 @@ export const SCAN_INTERVAL_MS = 120;
 export const PROC_MAX_W = 800;
 export const WARP_W = 292;
 export const WARP_H = 408;
+const WARP_READ = F.readBox(WARP_W, WARP_H);
 export const ABSENT_CONF = 0.25;
 export const TRACK_MISSES = 2;
 export const TRACK_TTL_MS = 1500;
@@ -146,11 +147,13 @@ export async function scanOnce(): Promise<void> {
   }
 
   let waited = 0;
+  // Each quad is warped once, only where the features read, and halved to the normalised size before it is
+  // turned: halving and turning commute, so both orientations read the same bytes as from the whole warp.
   const match = SF.cachedMatcher(
-    (corners: Quad) => D.warpPerspective(frame, pw, ph, corners, WARP_W, WARP_H),
-    (img: Uint8Array) => D.rotate180(img, WARP_W, WARP_H),
+    (corners: Quad) => F.resizeRGBA(D.warpRegion(frame, pw, ph, corners, WARP_W, WARP_H, WARP_READ), WARP_W, WARP_H, F.NORM_W, F.NORM_H),
+    (img: Uint8Array) => D.rotate180(img, F.NORM_W, F.NORM_H),
     async (img: Uint8Array) => {
-      const f = F.computeFeatures(img, WARP_W, WARP_H);
+      const f = F.computeFeatures(img, F.NORM_W, F.NORM_H);
       // the bridge carries JSON: typed arrays travel as plain lists
       const features = { art: Array.from(f.art), full: Array.from(f.full), color: Array.from(f.color) };
       const asked = now();

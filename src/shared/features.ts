@@ -120,16 +120,20 @@ function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: nu
   }
 }
 
-// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass.
+// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass. The mean of four
+// bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder of 2 rounds up only from an odd quotient.
 function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Uint8Array): void {
   const row = sw * 4;
   for (let y = 0, o = 0; y < dh; y++) {
     let p = y * 2 * row;
     for (let x = 0; x < dw; x++, p += 8, o += 4) {
       const q = p + row;
-      out[o] = meanByte(src[p] + src[p + 4] + src[q] + src[q + 4], 4);
-      out[o + 1] = meanByte(src[p + 1] + src[p + 5] + src[q + 1] + src[q + 5], 4);
-      out[o + 2] = meanByte(src[p + 2] + src[p + 6] + src[q + 2] + src[q + 6], 4);
+      const r = src[p] + src[p + 4] + src[q] + src[q + 4];
+      const g = src[p + 1] + src[p + 5] + src[q + 1] + src[q + 5];
+      const b = src[p + 2] + src[p + 6] + src[q + 2] + src[q + 6];
+      out[o] = (r + 1 + ((r >> 2) & 1)) >> 2;
+      out[o + 1] = (g + 1 + ((g >> 2) & 1)) >> 2;
+      out[o + 2] = (b + 1 + ((b >> 2) & 1)) >> 2;
       out[o + 3] = 255;
     }
   }
@@ -139,6 +143,12 @@ function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Ui
 export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
   const src = bytesOf(source);
   const out = new Uint8Array(dw * dh * 4);
+  if (sw === dw && sh === dh && src instanceof Uint8Array && src.length >= out.length) {
+    // every weight is 1: the bytes as they are, opaque
+    out.set(src.subarray(0, out.length));
+    for (let o = 3; o < out.length; o += 4) out[o] = 255;
+    return out;
+  }
   if (sw === 2 * dw && sh === 2 * dh) {
     resizeHalf(src, sw, dw, dh, out);
     return out;
@@ -189,13 +199,46 @@ export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: numbe
   return out;
 }
 
+/** A rectangle of whole pixels: its top-left pixel, its width and its height. */
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The pixels of a w x h image that the region (fractions of the image) takes. */
+function cropBox(w: number, h: number, region: Region): Box {
+  const x = Math.round(region.x0 * w);
+  const y = Math.round(region.y0 * h);
+  return { x, y, w: Math.max(1, Math.round(region.x1 * w) - x), h: Math.max(1, Math.round(region.y1 * h) - y) };
+}
+
+/**
+ * The pixels of a w x h image that its features depend on, upright or turned half round: at a whole multiple
+ * of the normalised size each normalised pixel averages its own block, so only the blocks under the regions count.
+ */
+export function readBox(w: number, h: number): Box {
+  if (w % NORM_W !== 0 || h % NORM_H !== 0 || w < NORM_W || h < NORM_H) return { x: 0, y: 0, w, h };
+  let x0 = NORM_W, y0 = NORM_H, x1 = 0, y1 = 0;
+  for (const region of [REGIONS.art, REGIONS.full]) {
+    const b = cropBox(NORM_W, NORM_H, region);
+    // the same box of the turned image, seen in the upright one
+    x0 = Math.min(x0, b.x, NORM_W - b.x - b.w);
+    y0 = Math.min(y0, b.y, NORM_H - b.y - b.h);
+    x1 = Math.max(x1, b.x + b.w, NORM_W - b.x);
+    y1 = Math.max(y1, b.y + b.h, NORM_H - b.y);
+  }
+  x0 = Math.max(0, x0);
+  y0 = Math.max(0, y0);
+  const kx = w / NORM_W, ky = h / NORM_H;
+  return { x: x0 * kx, y: y0 * ky, w: (Math.min(NORM_W, x1) - x0) * kx, h: (Math.min(NORM_H, y1) - y0) * ky };
+}
+
 /** Copies the region (fractions of the image) byte for byte. */
 export function cropRegion(source: NumberList, w: number, h: number, region: Region): Image {
   const data = bytesOf(source);
-  const left = Math.round(region.x0 * w);
-  const top = Math.round(region.y0 * h);
-  const cw = Math.max(1, Math.round(region.x1 * w) - left);
-  const ch = Math.max(1, Math.round(region.y1 * h) - top);
+  const { x: left, y: top, w: cw, h: ch } = cropBox(w, h, region);
   const out = new Uint8Array(cw * ch * 4);
   const inside = left >= 0 && top >= 0 && left + cw <= w && top + ch <= h;
   for (let y = 0; y < ch; y++) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { Matcher } from '../../src/main/matcher.js';
 import { hashedRecord, saveDb, toEntries } from '../../scripts/db/records.js';
-import { warpPerspective } from '../../src/shared/detector/refine.js';
+import { warpPerspective } from '../../src/shared/detector/warp.js';
 import { NORM_H, NORM_W, computeFeatures, resizeRGBA } from '../../src/shared/features.js';
 import { jitteredCorners, loadScans, prng, reencode } from '../support/cardscans.js';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
-  rotate180, warpPerspective, type Detection, type Quad,
+  rotate180, warpPerspective, warpRegion, type Detection, type Quad,
 } from '../../src/shared/detector.js';
 import { robustLine, type Point } from '../../src/shared/detector/core.js';
 import { innerEdges } from '../../src/shared/detector/refine.js';
@@ -72,6 +72,16 @@ describe('rotate180', () => {
   it('swaps the pixels of a 2 x 1 image and makes both opaque', () => {
     expect([...rotate180(new Uint8Array([1, 2, 3, 0, 4, 5, 6, 7]), 2, 1)]).toEqual([4, 5, 6, 255, 1, 2, 3, 255]);
   });
+
+  const pixels = [1, 2, 3, 0, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23];
+  it.each([
+    ['a plain list', pixels],
+    ['bytes that do not start on a word', new Uint8Array([99, ...pixels]).subarray(1)],
+    ['canvas bytes', new Uint8ClampedArray(pixels)],
+  ] as [string, ArrayLike<number>][])('turns %s of 3 x 2 pixels the same as whole bytes', (_, src) => {
+    const want = [20, 21, 22, 255, 16, 17, 18, 255, 12, 13, 14, 255, 8, 9, 10, 255, 4, 5, 6, 255, 1, 2, 3, 255];
+    expect([...rotate180(src, 3, 2)]).toEqual(want);
+  });
 });
 
 describe('homography and warpPerspective', () => {
@@ -108,6 +118,21 @@ describe('homography and warpPerspective', () => {
     const out = warpPerspective(src, 40, 40, quad, 10, 10);
     expect(out).toHaveLength(400);
     for (let i = 0; i < out.length; i++) expect(out[i]).toBe(i % 4 === 3 ? 255 : 0);
+  });
+
+  it('makes only the pixels inside a region, as the whole warp makes them, and leaves the rest black', () => {
+    const w = 40, h = 30;
+    const src = Uint8Array.from({ length: w * h * 4 }, (_, i) => (i * 37) % 251);
+    const quad: Quad = [[3.2, 2.5], [35.1, 4.4], [33.7, 27.9], [1.6, 25.3]];
+    const whole = warpPerspective(src, w, h, quad, 16, 12);
+    const part = warpRegion(src, w, h, quad, 16, 12, { x: 3, y: 2, w: 10, h: 7 });
+    for (let y = 0; y < 12; y++) {
+      for (let x = 0; x < 16; x++) {
+        const inside = x >= 3 && x < 13 && y >= 2 && y < 9;
+        const o = (y * 16 + x) * 4;
+        expect([...part.subarray(o, o + 4)]).toEqual(inside ? [...whole.subarray(o, o + 4)] : [0, 0, 0, 255]);
+      }
+    }
   });
 
   it('keeps indexes inside the frame for a quad folded over itself', () => {

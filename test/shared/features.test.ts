@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   HASH_BITS, NORM_H, NORM_W, REGIONS,
   bytesToHex, colorDistance, colorGrid, computeFeatures, cropRegion, hamming, hashRegion,
-  hexToBytes, hexToU32, resizeRGBA, u32ToHex, type CardFeatures,
+  hexToBytes, hexToU32, readBox, resizeRGBA, u32ToHex, type CardFeatures,
 } from '../../src/shared/features.js';
+import { rotate180 } from '../../src/shared/detector.js';
 import { blur, loadScans, prng, reencode, type Rgba } from '../support/cardscans.js';
 
 function noise(w: number, h: number, seed: number): Uint8Array {
@@ -105,6 +106,34 @@ describe('regions', () => {
     expect(Array.from(crop.data.subarray(0, 4))).toEqual(Array.from(img.subarray(first, first + 4)));
     const last = ((top + h - 1) * NORM_W + left + w - 1) * 4;
     expect(Array.from(crop.data.subarray(crop.data.length - 4))).toEqual(Array.from(img.subarray(last, last + 4)));
+  });
+});
+
+describe('the pixels the features read', () => {
+  it.each([
+    [NORM_W, NORM_H],
+    [2 * NORM_W, 2 * NORM_H],
+    [3 * NORM_W, 2 * NORM_H],
+  ])('of a %i x %i image: the rest can change without changing the features either way up', (w, h) => {
+    const box = readBox(w, h);
+    expect(box.w).toBeLessThan(w);
+    expect(box.h).toBeLessThan(h);
+    const img = noise(w, h, w + h);
+    const other = noise(w, h, w + h + 1);
+    for (let y = box.y; y < box.y + box.h; y++) other.set(img.subarray((y * w + box.x) * 4, (y * w + box.x + box.w) * 4), (y * w + box.x) * 4);
+    expect(computeFeatures(other, w, h)).toEqual(computeFeatures(img, w, h));
+    expect(computeFeatures(rotate180(other, w, h), w, h)).toEqual(computeFeatures(rotate180(img, w, h), w, h));
+    // one pixel row or column less changes what the features see
+    for (const [x, y] of [[box.x, box.y], [box.x + box.w - 1, box.y + box.h - 1]]) {
+      const cut = Uint8Array.from(img);
+      for (let yy = 0; yy < h; yy++) cut.set([255 - img[(yy * w + x) * 4], 0, 255], (yy * w + x) * 4);
+      for (let xx = 0; xx < w; xx++) cut.set([255 - img[(y * w + xx) * 4], 0, 255], (y * w + xx) * 4);
+      expect(computeFeatures(cut, w, h)).not.toEqual(computeFeatures(img, w, h));
+    }
+  });
+
+  it('is the whole image at a size the resize mixes', () => {
+    expect(readBox(300, 408)).toEqual({ x: 0, y: 0, w: 300, h: 408 });
   });
 });
 

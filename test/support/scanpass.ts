@@ -2,8 +2,8 @@
 // matcher that answers later, the vote; with the page's own share of each pass timed apart from the match.
 import { performance } from 'node:perf_hooks';
 import type { MatchResult } from '../../src/shared/carddb.js';
-import { detectCard, guideRect, rotate180, trackCard, warpPerspective, type Detection, type Quad } from '../../src/shared/detector.js';
-import { computeFeatures, type CardFeatures } from '../../src/shared/features.js';
+import { detectCard, guideRect, rotate180, trackCard, warpRegion, type Detection, type Quad } from '../../src/shared/detector.js';
+import { NORM_H, NORM_W, computeFeatures, readBox, resizeRGBA, type CardFeatures } from '../../src/shared/features.js';
 import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
 import { pushVote, tallyVotes, type Tally, type Vote } from '../../src/shared/vote.js';
 import type { Image } from './frames.js';
@@ -12,6 +12,8 @@ export const VOTE_OPTS = { frames: 5, windowMs: 900, top: 3, minFrames: 3, agree
 export const FLOW_OPTS = { threshold: 0.55, absentConf: 0.25, rotate: true };
 export const WARP_W = 292;
 export const WARP_H = 408;
+/** The part of the warp the features read: the rest is never made. */
+const WARP_READ = readBox(WARP_W, WARP_H);
 /** The scan loop's pace: a pass starts about every 120 ms, or when the last one ends if it took longer. */
 export const PASS_MS = 120;
 const TRACK_TTL_MS = 1500;
@@ -53,13 +55,13 @@ export class ScanSession {
     const matcher = cachedMatcher(
       (corners) => {
         const at = performance.now();
-        const img = warpPerspective(data, w, h, corners, WARP_W, WARP_H);
+        const img = warpRegion(data, w, h, corners, WARP_W, WARP_H, WARP_READ);
         warps.push(performance.now() - at);
-        return img;
+        return resizeRGBA(img, WARP_W, WARP_H, NORM_W, NORM_H);
       },
-      (img) => rotate180(img, WARP_W, WARP_H),
+      (img) => rotate180(img, NORM_W, NORM_H),
       async (img) => {
-        const f = computeFeatures(img, WARP_W, WARP_H);
+        const f = computeFeatures(img, NORM_W, NORM_H);
         const at = performance.now();
         const res = await this.matchOf(f);
         match += performance.now() - at;
