@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
-import { detectCard, guideRect, overlapCandidates, trackCard, warpPerspective, warpRegion, type Quad } from '../src/shared/detector.js';
+import { detectCard, guideRect, overlapCandidates, trackCard, warpPerspective, type Quad } from '../src/shared/detector.js';
+import { warpRegion } from '../src/shared/detector/warp.js';
 import { readBox } from '../src/shared/features.js';
 import { print, time } from './measure.js';
 

@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
-  rotate180, warpPerspective, warpRegion, type Detection, type Quad,
+  rotate180, warpPerspective, type Detection, type Quad,
 } from '../../src/shared/detector.js';
+import { warpRegion } from '../../src/shared/detector/warp.js';
 import { robustLine, type Point } from '../../src/shared/detector/core.js';
 import { innerEdges } from '../../src/shared/detector/refine.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';

@@ -2,7 +2,8 @@
 // matcher that answers later, the vote; with the page's own share of each pass timed apart from the match.
 import { performance } from 'node:perf_hooks';
 import type { MatchResult } from '../../src/shared/carddb.js';
-import { detectCard, guideRect, rotate180, trackCard, warpRegion, type Detection, type Quad } from '../../src/shared/detector.js';
+import { detectCard, guideRect, rotate180, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
+import { warpRegion } from '../../src/shared/detector/warp.js';
 import { NORM_H, NORM_W, computeFeatures, readBox, resizeRGBA, type CardFeatures } from '../../src/shared/features.js';
 import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
 import { pushVote, tallyVotes, type Tally, type Vote } from '../../src/shared/vote.js';
