@@ -25,21 +25,6 @@ function isPriceColumns(v: unknown): v is PriceColumns {
     && c.plain.length === c.dates.length && c.foil.length === c.dates.length;
 }
 
-/** Reads one price text, or takes the last number when the text is the last one again. */
-class PriceReader {
-  private text: unknown;
-  private unit = NaN;
-
-  read(prices: unknown, foil: boolean): number {
-    const t = chosenPrice(prices, foil);
-    if (t !== this.text) {
-      this.text = t;
-      this.unit = readPrice(t) ?? NaN;
-    }
-    return this.unit;
-  }
-}
-
 /** Reads the dated entries of `list` for one finish into `out` from place 0; returns how many there are. */
 function readUnits(list: readonly unknown[], foil: boolean, out: UnitScratch): number {
   const { dates, units } = out;
@@ -62,16 +47,15 @@ function readUnits(list: readonly unknown[], foil: boolean, out: UnitScratch): n
   return n;
 }
 
+const readScratch: UnitScratch = { dates: [], units: [] };
+
 /** A history's entries with a text date, each price read once per finish. */
 export function readHistory(list: unknown): PriceColumns {
-  const entries = Array.isArray(list) ? list.filter(isDated) : [];
-  const plain = new PriceReader();
-  const foil = new PriceReader();
-  return {
-    dates: entries.map((e) => e.date),
-    plain: entries.map((e) => plain.read(e.prices, false)),
-    foil: entries.map((e) => foil.read(e.prices, true)),
-  };
+  if (!Array.isArray(list)) return { dates: [], plain: [], foil: [] };
+  const n = readUnits(list, false, readScratch);
+  const plain = readScratch.units.slice(0, n);
+  readUnits(list, true, readScratch);
+  return { dates: readScratch.dates.slice(0, n), plain, foil: readScratch.units.slice(0, n) };
 }
 
 /**

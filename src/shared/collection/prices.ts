@@ -19,19 +19,23 @@ function leadingNumber(v: string): number {
   const len = v.length;
   if (len === 0 || len > 15) return parseFloat(v);
   let n = 0;
-  let decimals = -1;
-  for (let i = 0; i < len; i++) {
-    const c = v.charCodeAt(i);
-    if (c === 46 && decimals < 0 && i > 0 && i < len - 1) {
-      decimals = 0;
-      continue;
-    }
-    const digit = c - 48;
+  let i = 0;
+  let digit = 0;
+  for (; i < len; i++) {
+    digit = v.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
+    n = n * 10 + digit;
+  }
+  if (i === len) return n;
+  // anything but one point between digits is left to parseFloat
+  if (digit !== -2 || i === 0 || i === len - 1) return parseFloat(v);
+  const point = i;
+  for (i++; i < len; i++) {
+    digit = v.charCodeAt(i) - 48;
     if (digit < 0 || digit > 9) return parseFloat(v);
     n = n * 10 + digit;
-    if (decimals >= 0) decimals++;
   }
-  return decimals > 0 ? n / POWERS_OF_TEN[decimals] : n;
+  return n / POWERS_OF_TEN[len - 1 - point];
 }
 
 function isPresent(v: unknown): boolean {
@@ -53,10 +57,18 @@ export function chosenKey(prices: unknown, foil: unknown): PriceKey | null {
   return isPresent(p.usd_etched) ? 'usd_etched' : null;
 }
 
-/** The price text chosen for a finish, by `chosenKey`. */
+/** The price text chosen for a finish, by the rule of `chosenKey`; read field by field, as it is read for every entry of a history. */
 export function chosenPrice(prices: unknown, foil: unknown): unknown {
-  const key = chosenKey(prices, foil);
-  return key === null ? undefined : (prices as PriceFields)[key];
+  if (typeof prices !== 'object' || prices === null) return undefined;
+  const p = prices as PriceFields;
+  if (!foil) {
+    const usd = p.usd;
+    if (isPresent(usd)) return usd;
+  }
+  const usdFoil = p.usd_foil;
+  if (isPresent(usdFoil)) return usdFoil;
+  const etched = p.usd_etched;
+  return isPresent(etched) ? etched : undefined;
 }
 
 export function readPrice(v: unknown): number | null {
