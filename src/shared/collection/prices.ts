@@ -11,13 +11,19 @@ export interface Priced {
 
 const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
+/** parseFloat's number of a text when it is finite, else NaN. */
+function parsedNumber(v: string): number {
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : NaN;
+}
+
 /**
- * The leading number of a text. Plain decimals such as "12.34" are read directly: with at most 15
+ * The leading number of a text, NaN when it has none or it is not finite. Plain decimals such as "12.34" are read directly: with at most 15
  * digits both parts are exact, so the one division rounds exactly as parseFloat would, at a fraction of its cost.
  */
 function leadingNumber(v: string): number {
   const len = v.length;
-  if (len === 0 || len > 15) return parseFloat(v);
+  if (len === 0 || len > 15) return parsedNumber(v);
   let n = 0;
   let i = 0;
   let digit = 0;
@@ -28,11 +34,11 @@ function leadingNumber(v: string): number {
   }
   if (i === len) return n;
   // anything but one point between digits is left to parseFloat
-  if (digit !== -2 || i === 0 || i === len - 1) return parseFloat(v);
+  if (digit !== -2 || i === 0 || i === len - 1) return parsedNumber(v);
   const point = i;
   for (i++; i < len; i++) {
     digit = v.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return parseFloat(v);
+    if (digit < 0 || digit > 9) return parsedNumber(v);
     n = n * 10 + digit;
   }
   return n / POWERS_OF_TEN[len - 1 - point];
@@ -71,10 +77,17 @@ export function chosenPrice(prices: unknown, foil: unknown): unknown {
   return isPresent(etched) ? etched : undefined;
 }
 
+/**
+ * The unit price of a price text, NaN where it has none. Every case ends in the one call, and its answer is
+ * not tested here: a second way out would box every number read from a history.
+ */
+export function priceNumber(v: unknown): number {
+  return leadingNumber(typeof v === 'string' ? v : v === undefined ? '' : String(v));
+}
+
 export function readPrice(v: unknown): number | null {
-  if (v === undefined) return null;
-  const n = leadingNumber(typeof v === 'string' ? v : String(v));
-  return Number.isFinite(n) ? n : null;
+  const n = priceNumber(v);
+  return n === n ? n : null;
 }
 
 /** Unit price in dollars of a `Prices` record for a finish. */
