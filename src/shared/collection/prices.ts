@@ -44,8 +44,9 @@ function leadingNumber(v: string): number {
   return n / POWERS_OF_TEN[len - 1 - point];
 }
 
+/** Not undefined, null, '' or 0; a text is told by its length, as it is on every entry of a history. */
 function isPresent(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0);
+  return typeof v === 'string' ? v.length !== 0 : !(v === undefined || v === null || v === 0);
 }
 
 export type PriceKey = 'usd' | 'usd_foil' | 'usd_etched';

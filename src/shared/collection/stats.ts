@@ -4,7 +4,7 @@ import { msg } from '../i18n.js';
 import { FORMAT_KEYS, formatBit } from './formats.js';
 import { UNSORTED, ALL, type CollectionItem, isRow, readQty } from './model.js';
 import { chosenPrice, readPrice, unitOf, prevUnit, priceTrend } from './prices.js';
-import { historyUnits, type UnitScratch } from './history.js';
+import { isDatedEntry, isPriceColumns, UnitReader } from './history.js';
 import { isRecord, ownValue, isFiniteNumber, nonEmptyText, table, text } from './util.js';
 
 export const RATE_MIN_USD = 1;
@@ -562,37 +562,64 @@ class SeriesSums {
   private lastSlots = new Int32Array(512);
   private lastLength = 0;
   private slots = new Int32Array(512);
-  // the row being added: its quantity, and its unit price and what it adds from the latest date on
+  // the row being added: its quantity, its unit price and what it adds from the latest date on, that date's slot and rank
   private qty = 0;
   private unit = NaN;
   private value = 0;
   private copies = 0;
+  private latestSlot = -1;
+  private latestRank = -1;
 
-  /** Adds one row's value over time from its dates and unit prices, `n` of them. */
-  addRow(qty: number, dates: readonly string[], units: ArrayLike<number>, n: number): void {
+  /** Adds one row's value over time from a history read into columns. */
+  addColumns(qty: number, dates: readonly string[], units: readonly number[]): void {
+    this.startRow(qty, dates.length);
+    const n = dates.length;
+    for (let j = 0; j < n; j++) this.advance(j, dates[j], j > 0 ? units[j - 1] : NaN);
+    this.endRow(n, n > 0 ? units[n - 1] : NaN);
+  }
+
+  /** Adds one row's value over time from a history's entries, read as they come. */
+  addEntries(qty: number, list: readonly unknown[], foil: boolean): void {
+    this.startRow(qty, list.length);
+    const reader = new UnitReader(foil);
+    let n = 0;
+    let unit = NaN;
+    for (let j = 0; j < list.length; j++) {
+      const e: unknown = list[j];
+      if (!isDatedEntry(e)) continue;
+      this.advance(n, e.date, unit);
+      unit = reader.read(e.prices);
+      n++;
+    }
+    this.endRow(n, unit);
+  }
+
+  private startRow(qty: number, most: number): void {
     this.qty = qty;
     this.unit = NaN;
     this.value = 0;
     this.copies = 0;
-    if (this.slots.length < n) this.slots = new Int32Array(n);
-    const { distinct, lastSlots, lastLength, slots } = this;
-    let latestSlot = -1;
-    let latestRank = -1;
-    for (let j = 0; j < n; j++) {
-      const date = dates[j];
-      let slot = j < lastLength ? lastSlots[j] : -1;
-      if (slot < 0 || distinct[slot] !== date) slot = this.slotFor(date);
-      slots[j] = slot;
-      const rank = this.rankOf[slot];
-      if (rank > latestRank) {
-        if (j > 0) this.settle(units[j - 1], latestSlot);
-        latestSlot = slot;
-        latestRank = rank;
-      }
+    this.latestRank = -1;
+    if (this.slots.length < most) this.slots = new Int32Array(most);
+  }
+
+  /** The row's entry at place `n` is on `date`; `before` is the unit price of the entry before it. */
+  private advance(n: number, date: string, before: number): void {
+    let slot = n < this.lastLength ? this.lastSlots[n] : -1;
+    if (slot < 0 || this.distinct[slot] !== date) slot = this.slotFor(date);
+    this.slots[n] = slot;
+    const rank = this.rankOf[slot];
+    if (rank > this.latestRank) {
+      if (n > 0) this.settle(before, this.latestSlot);
+      this.latestSlot = slot;
+      this.latestRank = rank;
     }
-    if (n > 0) this.settle(units[n - 1], latestSlot);
-    this.lastSlots = slots;
-    this.slots = lastSlots;
+  }
+
+  /** The row had `n` entries, the last one at the unit price `last`. */
+  private endRow(n: number, last: number): void {
+    if (n > 0) this.settle(last, this.latestSlot);
+    [this.lastSlots, this.slots] = [this.slots, this.lastSlots];
     this.lastLength = n;
   }
 
@@ -651,14 +678,14 @@ function grown<T extends Int32Array | Float64Array>(a: T, length: number): T {
  */
 export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
   const sums = new SeriesSums();
-  const scratch: UnitScratch = { dates: [], units: new Float64Array(0) };
   return {
     add(items: unknown): void {
       if (typeof historyOf !== 'function' || !Array.isArray(items)) return;
       for (const item of items) {
         if (!isRow(item)) continue;
-        const { dates, units, n } = historyUnits(historyOf(item), Boolean(item.foil), scratch);
-        sums.addRow(readQty(item.qty), dates, units, n);
+        const history = historyOf(item);
+        if (isPriceColumns(history)) sums.addColumns(readQty(item.qty), history.dates, item.foil ? history.foil : history.plain);
+        else if (Array.isArray(history)) sums.addEntries(readQty(item.qty), history, Boolean(item.foil));
       }
     },
     finish(): SeriesPoint[] {
