@@ -38,18 +38,22 @@ export class UnitReader {
   }
 }
 
+// room to read a history into before its columns are cut at their size, so that each is made once; only a call reads it
+const room: PriceColumns = { dates: [], plain: [], foil: [] };
+
 /** A history's entries with a text date, each price read once per finish. */
 export function readHistory(list: unknown): PriceColumns {
-  const out: PriceColumns = { dates: [], plain: [], foil: [] };
-  if (!Array.isArray(list)) return out;
+  if (!Array.isArray(list)) return { dates: [], plain: [], foil: [] };
   const plain = new UnitReader(false);
   const foil = new UnitReader(true);
+  let n = 0;
   for (let j = 0; j < list.length; j++) {
     const e: unknown = list[j];
     if (!isDatedEntry(e)) continue;
-    out.dates.push(e.date);
-    out.plain.push(plain.read(e.prices));
-    out.foil.push(foil.read(e.prices));
+    room.dates[n] = e.date;
+    room.plain[n] = plain.read(e.prices);
+    room.foil[n] = foil.read(e.prices);
+    n++;
   }
-  return out;
+  return { dates: room.dates.slice(0, n), plain: room.plain.slice(0, n), foil: room.foil.slice(0, n) };
 }
