@@ -369,6 +369,15 @@ describe('readHistory', () => {
     expect(readHistory('not a list')).toEqual({ dates: [], plain: [], foil: [] });
   });
 
+  it('reads a history whose entry reads another one on the way', () => {
+    const inner = [e('2026-09-05', { usd: '5' })];
+    let seen: unknown;
+    const reading = { get date() { seen = readHistory(inner); return '2026-09-02'; }, prices: { usd: '2' } };
+    expect(readHistory([e('2026-09-01', { usd: '1' }), reading, e('2026-09-03', { usd: '3' })]))
+      .toEqual({ dates: ['2026-09-01', '2026-09-02', '2026-09-03'], plain: [1, 2, 3], foil: [NaN, NaN, NaN] });
+    expect(seen).toEqual({ dates: ['2026-09-05'], plain: [5], foil: [NaN] });
+  });
+
   const lists: [string, unknown[]][] = [
     ['prices that come and go', [e('2026-09-01', { usd: '1' }), e('2026-09-02', {}), e('2026-09-03', { usd: '1', usd_foil: '3' }), e('2026-09-04', { usd: '2' })]],
     ['entries out of order and repeated', [e('2026-09-03', { usd: '3' }), e('2026-09-01', { usd: '1' }), e('2026-09-01', { usd: '2' }), e('2026-09-05', { usd: '5' })]],

@@ -18,8 +18,9 @@ function parsedNumber(v: string): number {
 }
 
 /**
- * The leading number of a text, NaN when it has none or it is not finite. Plain decimals such as "12.34" are read directly: with at most 15
- * digits both parts are exact, so the one division rounds exactly as parseFloat would, at a fraction of its cost.
+ * The leading number of a text, NaN when it has none or it is not finite. Plain decimals such as "12.34" are
+ * read directly: with at most 15 digits both parts are exact, so the one division rounds exactly as parseFloat
+ * would, at a fraction of its cost.
  */
 function leadingNumber(v: string): number {
   const len = v.length;
@@ -64,7 +65,7 @@ export function chosenKey(prices: unknown, foil: unknown): PriceKey | null {
   return isPresent(p.usd_etched) ? 'usd_etched' : null;
 }
 
-/** The price text chosen for a finish, by the rule of `chosenKey`; read field by field, as it is read for every entry of a history. */
+/** The price text chosen for a finish, by the rule of `chosenKey`; read field by field, as it is for every entry of a history. */
 export function chosenPrice(prices: unknown, foil: unknown): unknown {
   if (typeof prices !== 'object' || prices === null) return undefined;
   const p = prices as PriceFields;
