@@ -311,6 +311,51 @@ describe('valueSeries', () => {
     expect(valueSeries([a], () => repeated).map((x) => x.total)).toEqual([2, 3]);
     expect(valueSeries([a])).toEqual([]);
   });
+
+  const d = (day: number) => `2026-09-0${day}`;
+  const at = (day: number, prices: unknown) => ({ date: d(day), prices });
+  const cases: [string, Partial<CollectionItem>, unknown[], [number, number, number][]][] = [
+    ['a text repeated after an entry without a number stays without one', { qty: 2 },
+      [at(1, { usd: '1' }), at(2, { usd: 'abc' }), at(3, { usd: 'abc' }), at(4, { usd: '1' })], [[1, 2, 2], [2, 0, 0], [3, 0, 0], [4, 2, 2]]],
+    ['an unreadable first text, repeated, then a number', { qty: 2 },
+      [at(1, { usd: 'x' }), at(2, { usd: 'x' }), at(3, { usd: '2' })], [[1, 0, 0], [2, 0, 0], [3, 4, 2]]],
+    ['a date out of order takes over only until a later one', { qty: 2 },
+      [at(2, { usd: '2' }), at(1, { usd: '1' }), at(3, { usd: '3' })], [[1, 0, 0], [2, 2, 2], [3, 6, 2]]],
+    ['the last of duplicate dates holds', { qty: 1 },
+      [at(1, { usd: '1' }), at(1, { usd: '5' }), at(2, { usd: '5' })], [[1, 5, 1], [2, 5, 1]]],
+    ['a foil row passes over entries with only the non-foil price', { qty: 3, foil: true },
+      [at(1, { usd: '5' }), at(2, { usd: '5', usd_foil: '7' })], [[1, 0, 0], [2, 21, 3]]],
+    ['a number is read as its text and 0 as no price', { qty: 2 },
+      [at(1, { usd: 3 }), at(2, { usd: 0, usd_foil: '4' }), at(3, { usd: 0 })], [[1, 6, 2], [2, 8, 2], [3, 0, 0]]],
+    ['a negative price is counted as it reads', { qty: 2 }, [at(1, { usd: '-1.5' }), at(2, { usd: '-1.5' })], [[1, -3, 2], [2, -3, 2]]],
+  ];
+  it.each(cases)('%s, from entries and from columns', (_, over, list, want) => {
+    // a first history of other dates, so that no place in this one matches the one before
+    const first = row({ qty: 1 });
+    const other = [at(5, { usd: '10' }), at(6, { usd: '10' }), at(7, { usd: '10' }), at(8, { usd: '10' })];
+    const r = row(over);
+    const raw = (x: CollectionItem) => (x === first ? other : list);
+    const expected = [...want.map(([day, total, counted]) => ({ date: d(day), total, counted })),
+      ...[5, 6, 7, 8].map((day) => ({ date: d(day), total: want[want.length - 1][1] + 10, counted: want[want.length - 1][2] + 1 }))];
+    expect(valueSeries([first, r], raw)).toEqual(expected);
+    const cols = new Map([first, r].map((x) => [x, readHistory(raw(x))]));
+    expect(valueSeries([first, r], (x) => cols.get(x))).toEqual(expected);
+  });
+
+  it('finds each date wherever it sits, when histories share dates at other places', () => {
+    const a = row();
+    const b = row({ qty: 2 });
+    const hist = new Map<CollectionItem, unknown>([
+      [a, [p('2026-09-01', '1'), p('2026-09-02', '2'), p('2026-09-03', '3')]],
+      [b, [p('2026-09-02', '5'), p('2026-09-02', '6'), { date: 9 }, p('2026-09-01', '7'), p('2026-09-04', '8')]],
+    ]);
+    expect(valueSeries([a, b], (r) => hist.get(r))).toEqual([
+      { date: '2026-09-01', total: 1, counted: 1 },
+      { date: '2026-09-02', total: 16, counted: 3 },
+      { date: '2026-09-03', total: 17, counted: 3 },
+      { date: '2026-09-04', total: 19, counted: 3 },
+    ]);
+  });
 });
 
 describe('readHistory', () => {
@@ -322,6 +367,15 @@ describe('readHistory', () => {
     expect(cols.plain).toEqual([1.5, NaN, 2]);
     expect(cols.foil).toEqual([4, NaN, 2]);
     expect(readHistory('not a list')).toEqual({ dates: [], plain: [], foil: [] });
+  });
+
+  it('reads a history whose entry reads another one on the way', () => {
+    const inner = [e('2026-09-05', { usd: '5' })];
+    let seen: unknown;
+    const reading = { get date() { seen = readHistory(inner); return '2026-09-02'; }, prices: { usd: '2' } };
+    expect(readHistory([e('2026-09-01', { usd: '1' }), reading, e('2026-09-03', { usd: '3' })]))
+      .toEqual({ dates: ['2026-09-01', '2026-09-02', '2026-09-03'], plain: [1, 2, 3], foil: [NaN, NaN, NaN] });
+    expect(seen).toEqual({ dates: ['2026-09-05'], plain: [5], foil: [NaN] });
   });
 
   const lists: [string, unknown[]][] = [

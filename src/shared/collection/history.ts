@@ -1,5 +1,5 @@
-// A card's price history read once into columns: the dates of its entries and each finish's unit price on them.
-import { chosenPrice, readPrice } from './prices.js';
+// A card's price history: its dated entries as the store keeps them, or read once into columns of dates and each finish's unit price.
+import { chosenPrice, priceNumber } from './prices.js';
 
 /** The dated entries of a history in their order; a unit price without a number is NaN. */
 export interface PriceColumns {
@@ -8,78 +8,56 @@ export interface PriceColumns {
   foil: number[];
 }
 
-/** Room for one finish's dates and unit prices of a history, reused from history to history. */
-export interface UnitScratch {
-  dates: string[];
-  units: number[];
-}
-
-function isDated(e: unknown): e is { date: string; prices?: unknown } {
+/** An entry of a history that counts: a record with a text date. */
+export function isDatedEntry(e: unknown): e is { date: string; prices?: unknown } {
   return typeof e === 'object' && e !== null && typeof (e as { date?: unknown }).date === 'string';
 }
 
-function isPriceColumns(v: unknown): v is PriceColumns {
+export function isPriceColumns(v: unknown): v is PriceColumns {
   if (typeof v !== 'object' || v === null) return false;
   const c = v as Partial<PriceColumns>;
   return Array.isArray(c.dates) && Array.isArray(c.plain) && Array.isArray(c.foil)
     && c.plain.length === c.dates.length && c.foil.length === c.dates.length;
 }
 
-/** Reads one price text, or takes the last number when the text is the last one again. */
-class PriceReader {
-  private text: unknown;
+/** Reads one finish's unit prices of a history's entries in turn; NaN where an entry has none. */
+export class UnitReader {
+  // prices that did not move repeat the last text: it is not read again
+  private text: unknown = undefined;
   private unit = NaN;
 
-  read(prices: unknown, foil: boolean): number {
-    const t = chosenPrice(prices, foil);
+  constructor(private readonly foil: boolean) {}
+
+  read(prices: unknown): number {
+    const t = chosenPrice(prices, this.foil);
     if (t !== this.text) {
       this.text = t;
-      this.unit = readPrice(t) ?? NaN;
+      this.unit = priceNumber(t);
     }
     return this.unit;
   }
 }
 
-/** Reads the dated entries of `list` for one finish into `out` from place 0; returns how many there are. */
-function readUnits(list: readonly unknown[], foil: boolean, out: UnitScratch): number {
-  const { dates, units } = out;
-  let n = 0;
-  // a price text like the last one is not read again
-  let lastText: unknown;
-  let lastUnit = NaN;
-  for (let j = 0; j < list.length; j++) {
-    const e = list[j];
-    if (!isDated(e)) continue;
-    const t = chosenPrice(e.prices, foil);
-    if (t !== lastText) {
-      lastText = t;
-      lastUnit = readPrice(t) ?? NaN;
-    }
-    dates[n] = e.date;
-    units[n] = lastUnit;
-    n++;
-  }
-  return n;
-}
+// room to read a history into before its columns are cut at their size, so that each is made once; a read
+// that starts inside another (an entry's getter) takes room of its own
+let spareRoom: PriceColumns | null = { dates: [], plain: [], foil: [] };
 
 /** A history's entries with a text date, each price read once per finish. */
 export function readHistory(list: unknown): PriceColumns {
-  const entries = Array.isArray(list) ? list.filter(isDated) : [];
-  const plain = new PriceReader();
-  const foil = new PriceReader();
-  return {
-    dates: entries.map((e) => e.date),
-    plain: entries.map((e) => plain.read(e.prices, false)),
-    foil: entries.map((e) => foil.read(e.prices, true)),
-  };
-}
-
-/**
- * One finish's dates and unit prices of a history given as entries or as `readHistory` columns: columns are
- * lent as they are, entries read into `scratch`. Returns how many there are.
- */
-export function historyUnits(history: unknown, foil: boolean, scratch: UnitScratch): { dates: readonly string[]; units: readonly number[]; n: number } {
-  if (isPriceColumns(history)) return { dates: history.dates, units: foil ? history.foil : history.plain, n: history.dates.length };
-  const n = Array.isArray(history) ? readUnits(history, foil, scratch) : 0;
-  return { dates: scratch.dates, units: scratch.units, n };
+  if (!Array.isArray(list)) return { dates: [], plain: [], foil: [] };
+  const room = spareRoom ?? { dates: [], plain: [], foil: [] };
+  spareRoom = null;
+  const plain = new UnitReader(false);
+  const foil = new UnitReader(true);
+  let n = 0;
+  for (let j = 0; j < list.length; j++) {
+    const e: unknown = list[j];
+    if (!isDatedEntry(e)) continue;
+    room.dates[n] = e.date;
+    room.plain[n] = plain.read(e.prices);
+    room.foil[n] = foil.read(e.prices);
+    n++;
+  }
+  spareRoom = room;
+  return { dates: room.dates.slice(0, n), plain: room.plain.slice(0, n), foil: room.foil.slice(0, n) };
 }

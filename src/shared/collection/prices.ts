@@ -11,31 +11,43 @@ export interface Priced {
 
 const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
+/** parseFloat's number of a text when it is finite, else NaN. */
+function parsedNumber(v: string): number {
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : NaN;
+}
+
 /**
- * The leading number of a text. Plain decimals such as "12.34" are read directly: with at most 15
- * digits both parts are exact, so the one division rounds exactly as parseFloat would, at a fraction of its cost.
+ * The leading number of a text, NaN when it has none or it is not finite. Plain decimals such as "12.34" are
+ * read directly: with at most 15 digits both parts are exact, so the one division rounds exactly as parseFloat
+ * would, at a fraction of its cost.
  */
 function leadingNumber(v: string): number {
   const len = v.length;
-  if (len === 0 || len > 15) return parseFloat(v);
+  if (len === 0 || len > 15) return parsedNumber(v);
   let n = 0;
-  let decimals = -1;
-  for (let i = 0; i < len; i++) {
-    const c = v.charCodeAt(i);
-    if (c === 46 && decimals < 0 && i > 0 && i < len - 1) {
-      decimals = 0;
-      continue;
-    }
-    const digit = c - 48;
-    if (digit < 0 || digit > 9) return parseFloat(v);
+  let i = 0;
+  let digit = 0;
+  for (; i < len; i++) {
+    digit = v.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
     n = n * 10 + digit;
-    if (decimals >= 0) decimals++;
   }
-  return decimals > 0 ? n / POWERS_OF_TEN[decimals] : n;
+  if (i === len) return n;
+  // anything but one point between digits is left to parseFloat
+  if (digit !== -2 || i === 0 || i === len - 1) return parsedNumber(v);
+  const point = i;
+  for (i++; i < len; i++) {
+    digit = v.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return parsedNumber(v);
+    n = n * 10 + digit;
+  }
+  return n / POWERS_OF_TEN[len - 1 - point];
 }
 
+/** Not undefined, null, '' or 0; a text is told by its length, as it is on every entry of a history. */
 function isPresent(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0);
+  return typeof v === 'string' ? v.length !== 0 : !(v === undefined || v === null || v === 0);
 }
 
 export type PriceKey = 'usd' | 'usd_foil' | 'usd_etched';
@@ -53,16 +65,31 @@ export function chosenKey(prices: unknown, foil: unknown): PriceKey | null {
   return isPresent(p.usd_etched) ? 'usd_etched' : null;
 }
 
-/** The price text chosen for a finish, by `chosenKey`. */
+/** The price text chosen for a finish, by the rule of `chosenKey`; read field by field, as it is for every entry of a history. */
 export function chosenPrice(prices: unknown, foil: unknown): unknown {
-  const key = chosenKey(prices, foil);
-  return key === null ? undefined : (prices as PriceFields)[key];
+  if (typeof prices !== 'object' || prices === null) return undefined;
+  const p = prices as PriceFields;
+  if (!foil) {
+    const usd = p.usd;
+    if (isPresent(usd)) return usd;
+  }
+  const usdFoil = p.usd_foil;
+  if (isPresent(usdFoil)) return usdFoil;
+  const etched = p.usd_etched;
+  return isPresent(etched) ? etched : undefined;
+}
+
+/**
+ * The unit price of a price text, NaN where it has none. Every case ends in the one call, and its answer is
+ * not tested here: a second way out would box every number read from a history.
+ */
+export function priceNumber(v: unknown): number {
+  return leadingNumber(typeof v === 'string' ? v : v === undefined ? '' : String(v));
 }
 
 export function readPrice(v: unknown): number | null {
-  if (v === undefined) return null;
-  const n = leadingNumber(typeof v === 'string' ? v : String(v));
-  return Number.isFinite(n) ? n : null;
+  const n = priceNumber(v);
+  return n === n ? n : null;
 }
 
 /** Unit price in dollars of a `Prices` record for a finish. */

@@ -4,7 +4,7 @@ import { msg } from '../i18n.js';
 import { FORMAT_KEYS, formatBit } from './formats.js';
 import { UNSORTED, ALL, type CollectionItem, isRow, readQty } from './model.js';
 import { chosenPrice, readPrice, unitOf, prevUnit, priceTrend } from './prices.js';
-import { historyUnits, type UnitScratch } from './history.js';
+import { isDatedEntry, isPriceColumns, UnitReader } from './history.js';
 import { isRecord, ownValue, isFiniteNumber, nonEmptyText, table, text } from './util.js';
 
 export const RATE_MIN_USD = 1;
@@ -540,14 +540,6 @@ export interface SeriesPoint {
   counted: number;
 }
 
-/** How one row's value changes from a date on. */
-interface SeriesRow {
-  qty: number;
-  unit: number;
-  value: number;
-  copies: number;
-}
-
 /** The collection's value over time, built from rows given in parts so that a page can yield between them. */
 export interface SeriesBuilder {
   add(items: unknown): void;
@@ -555,94 +547,149 @@ export interface SeriesBuilder {
 }
 
 /**
- * A row's entries up to the first one after a date only grow as the date grows, so each entry takes over
- * from the one before at the greatest date seen so far; the value is summed as changes at those dates, in
- * one walk over every history. Parts added in order give the same sums as one walk over all rows.
- * A history is a list of dated entries, or the same read once by `readHistory`.
+ * The changes of the collection's value and count at each date, summed row by row. A row's entries up to the
+ * first one after a date only grow as the date grows, so each entry takes over from the one before at the
+ * greatest date seen so far; the value is summed as changes at those dates, in one walk over every history.
  */
-export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
-  const slotOf = new Map<string, number>();
-  const distinct: string[] = [];
-  const sorted: number[] = [];
-  const rankOf: number[] = [];
-  let valueChange = new Float64Array(64);
-  let countChange = new Float64Array(64);
-  const slotFor = (date: string): number => {
-    const known = slotOf.get(date);
+class SeriesSums {
+  private readonly slotOf = new Map<string, number>();
+  private readonly distinct: string[] = [];
+  private readonly sorted: number[] = [];
+  private rankOf = new Int32Array(64);
+  private valueChange = new Float64Array(64);
+  private countChange = new Float64Array(64);
+  // histories mostly share their dates: the slot at the same place in the last history is tried first
+  private lastSlots = new Int32Array(512);
+  private lastLength = 0;
+  private slots = new Int32Array(512);
+  // the row being added: its quantity, its unit price and what it adds from the latest date on, that date's slot and rank
+  private qty = 0;
+  private unit = NaN;
+  private value = 0;
+  private copies = 0;
+  private latestSlot = -1;
+  private latestRank = -1;
+
+  /** Adds one row's value over time from a history read into columns. */
+  addColumns(qty: number, dates: readonly string[], units: readonly number[]): void {
+    this.startRow(qty, dates.length);
+    const n = dates.length;
+    for (let j = 0; j < n; j++) this.advance(j, dates[j], j > 0 ? units[j - 1] : NaN);
+    this.endRow(n, n > 0 ? units[n - 1] : NaN);
+  }
+
+  /** Adds one row's value over time from a history's entries, read as they come. */
+  addEntries(qty: number, list: readonly unknown[], foil: boolean): void {
+    this.startRow(qty, list.length);
+    const reader = new UnitReader(foil);
+    let n = 0;
+    let unit = NaN;
+    for (let j = 0; j < list.length; j++) {
+      const e: unknown = list[j];
+      if (!isDatedEntry(e)) continue;
+      this.advance(n, e.date, unit);
+      unit = reader.read(e.prices);
+      n++;
+    }
+    this.endRow(n, unit);
+  }
+
+  private startRow(qty: number, most: number): void {
+    this.qty = qty;
+    this.unit = NaN;
+    this.value = 0;
+    this.copies = 0;
+    this.latestRank = -1;
+    if (this.slots.length < most) this.slots = new Int32Array(most);
+  }
+
+  /** The row's entry at place `n` is on `date`; `before` is the unit price of the entry before it. */
+  private advance(n: number, date: string, before: number): void {
+    let slot = n < this.lastLength ? this.lastSlots[n] : -1;
+    if (slot < 0 || this.distinct[slot] !== date) slot = this.slotFor(date);
+    this.slots[n] = slot;
+    const rank = this.rankOf[slot];
+    if (rank > this.latestRank) {
+      if (n > 0) this.settle(before, this.latestSlot);
+      this.latestSlot = slot;
+      this.latestRank = rank;
+    }
+  }
+
+  /** The row had `n` entries, the last one at the unit price `last`. */
+  private endRow(n: number, last: number): void {
+    if (n > 0) this.settle(last, this.latestSlot);
+    [this.lastSlots, this.slots] = [this.slots, this.lastSlots];
+    this.lastLength = n;
+  }
+
+  points(): SeriesPoint[] {
+    let total = 0;
+    let counted = 0;
+    return this.sorted.map((k) => {
+      total += this.valueChange[k];
+      counted += this.countChange[k];
+      return { date: this.distinct[k], total, counted };
+    });
+  }
+
+  private slotFor(date: string): number {
+    const known = this.slotOf.get(date);
     if (known !== undefined) return known;
+    const { distinct, sorted } = this;
     const slot = distinct.length;
-    slotOf.set(date, slot);
+    this.slotOf.set(date, slot);
     distinct.push(date);
-    if (slot === valueChange.length) {
-      const grownValue = new Float64Array(slot * 2);
-      grownValue.set(valueChange);
-      valueChange = grownValue;
-      const grownCount = new Float64Array(slot * 2);
-      grownCount.set(countChange);
-      countChange = grownCount;
+    if (slot === this.valueChange.length) {
+      this.valueChange = grown(this.valueChange, slot * 2);
+      this.countChange = grown(this.countChange, slot * 2);
+      this.rankOf = grown(this.rankOf, slot * 2);
     }
     let at = sorted.length;
     while (at > 0 && distinct[sorted[at - 1]] > date) at--;
     sorted.splice(at, 0, slot);
-    sorted.forEach((k, rank) => {
-      rankOf[k] = rank;
-    });
+    for (let rank = at; rank < sorted.length; rank++) this.rankOf[sorted[rank]] = rank;
     return slot;
-  };
+  }
+
   // a unit price that is no number (NaN) counts nothing
-  const settle = (row: SeriesRow, unit: number, slot: number): void => {
-    if (unit === row.unit || (unit !== unit && row.unit !== row.unit)) return;
-    row.unit = unit;
+  private settle(unit: number, slot: number): void {
+    if (unit === this.unit || (unit !== unit && this.unit !== this.unit)) return;
+    this.unit = unit;
     const priced = unit === unit;
-    const value = priced ? unit * row.qty : 0;
-    const copies = priced ? row.qty : 0;
-    valueChange[slot] += value - row.value;
-    countChange[slot] += copies - row.copies;
-    row.value = value;
-    row.copies = copies;
-  };
-  // histories mostly share their dates: the slot at the same place in the last list is tried first
-  let lastSlots = new Int32Array(0);
-  let lastLength = 0;
-  let slots = new Int32Array(0);
-  const scratch: UnitScratch = { dates: [], units: [] };
-  const addRow = (item: CollectionItem, history: unknown): void => {
-    const { dates, units, n } = historyUnits(history, Boolean(item.foil), scratch);
-    const row: SeriesRow = { qty: readQty(item.qty), unit: NaN, value: 0, copies: 0 };
-    if (slots.length < n) slots = new Int32Array(n);
-    let latestSlot = -1;
-    let latestRank = -1;
-    for (let j = 0; j < n; j++) {
-      const date = dates[j];
-      let slot = j < lastLength ? lastSlots[j] : -1;
-      if (slot < 0 || distinct[slot] !== date) slot = slotFor(date);
-      slots[j] = slot;
-      const rank = rankOf[slot];
-      if (rank > latestRank) {
-        if (j > 0) settle(row, units[j - 1], latestSlot);
-        latestSlot = slot;
-        latestRank = rank;
-      }
-    }
-    if (n > 0) settle(row, units[n - 1], latestSlot);
-    [lastSlots, slots] = [slots, lastSlots];
-    lastLength = n;
-  };
+    const value = priced ? unit * this.qty : 0;
+    const copies = priced ? this.qty : 0;
+    this.valueChange[slot] += value - this.value;
+    this.countChange[slot] += copies - this.copies;
+    this.value = value;
+    this.copies = copies;
+  }
+}
+
+function grown<T extends Int32Array | Float64Array>(a: T, length: number): T {
+  const b = new (a.constructor as new (n: number) => T)(length);
+  b.set(a);
+  return b;
+}
+
+/**
+ * A history is a list of dated entries, or the same read once by `readHistory`. Parts added in order give the
+ * same sums as one walk over all rows.
+ */
+export function seriesBuilder(historyOf?: HistoryOf | null): SeriesBuilder {
+  const sums = new SeriesSums();
   return {
     add(items: unknown): void {
       if (typeof historyOf !== 'function' || !Array.isArray(items)) return;
       for (const item of items) {
-        if (isRow(item)) addRow(item, historyOf(item));
+        if (!isRow(item)) continue;
+        const history = historyOf(item);
+        if (isPriceColumns(history)) sums.addColumns(readQty(item.qty), history.dates, item.foil ? history.foil : history.plain);
+        else if (Array.isArray(history)) sums.addEntries(readQty(item.qty), history, Boolean(item.foil));
       }
     },
     finish(): SeriesPoint[] {
-      let total = 0;
-      let counted = 0;
-      return sorted.map((k) => {
-        total += valueChange[k];
-        counted += countChange[k];
-        return { date: distinct[k], total, counted };
-      });
+      return sums.points();
     },
   };
 }
