@@ -74,7 +74,8 @@ for (const [label, moveEvery] of [['prices move on 1 day in 4', 4], ['prices mov
   // what the Analysis tab does: the histories read into columns once as they load, the series drawn from those
   let columns = new Map<CollectionItem, PriceColumns>();
   print(`  reading those histories into columns, once per load`, await time(5, () => {
-    columns = new Map([...history].map(([row, list]) => [row, readHistory(list)]));
+    const room: PriceColumns = { dates: [], plain: [], foil: [] };
+    columns = new Map([...history].map(([row, list]) => [row, readHistory(list, room)]));
   }));
   print(`  valueSeries over the columns`, await time(10, () => valueSeries(cards, (r) => columns.get(r))), '500 ms');
 }

@@ -62,6 +62,7 @@ export function historiesRead(): Promise<void> {
 /** Reads every history's prices into numbers once, in slices, so that each drawing of the value series is quick. */
 async function readHistories(lists: Map<string, unknown>): Promise<void> {
   const columns = state.historyColumns;
+  const room: CL.PriceColumns = { dates: [], plain: [], foil: [] };
   let until = performance.now() + READ_SLICE_MS;
   for (const [key, list] of lists) {
     if (performance.now() > until) {
@@ -70,7 +71,7 @@ async function readHistories(lists: Map<string, unknown>): Promise<void> {
       if (state.historyColumns !== columns) return;
       until = performance.now() + READ_SLICE_MS;
     }
-    columns.set(key, CL.readHistory(list));
+    columns.set(key, CL.readHistory(list, room));
   }
 }
 

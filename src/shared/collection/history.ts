@@ -38,15 +38,13 @@ export class UnitReader {
   }
 }
 
-// room to read a history into before its columns are cut at their size, so that each is made once; a read
-// that starts inside another (an entry's getter) takes room of its own
-let spareRoom: PriceColumns | null = { dates: [], plain: [], foil: [] };
-
-/** A history's entries with a text date, each price read once per finish. */
-export function readHistory(list: unknown): PriceColumns {
+/**
+ * A history's entries with a text date, each price read once per finish. The entries are gathered in `room`
+ * before each column is cut at its size, so that each is made once; a caller reading many histories hands
+ * the same room to each.
+ */
+export function readHistory(list: unknown, room: PriceColumns = { dates: [], plain: [], foil: [] }): PriceColumns {
   if (!Array.isArray(list)) return { dates: [], plain: [], foil: [] };
-  const room = spareRoom ?? { dates: [], plain: [], foil: [] };
-  spareRoom = null;
   const plain = new UnitReader(false);
   const foil = new UnitReader(true);
   let n = 0;
@@ -58,6 +56,5 @@ export function readHistory(list: unknown): PriceColumns {
     room.foil[n] = foil.read(e.prices);
     n++;
   }
-  spareRoom = room;
   return { dates: room.dates.slice(0, n), plain: room.plain.slice(0, n), foil: room.foil.slice(0, n) };
 }
