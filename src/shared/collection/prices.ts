@@ -65,18 +65,12 @@ export function chosenKey(prices: unknown, foil: unknown): PriceKey | null {
   return isPresent(p.usd_etched) ? 'usd_etched' : null;
 }
 
-/** The price text chosen for a finish, by the rule of `chosenKey`; read field by field, as it is for every entry of a history. */
+/** The price text chosen for a finish, by `chosenKey`; named reads again, as for the key. */
 export function chosenPrice(prices: unknown, foil: unknown): unknown {
-  if (typeof prices !== 'object' || prices === null) return undefined;
+  const key = chosenKey(prices, foil);
+  if (key === null) return undefined;
   const p = prices as PriceFields;
-  if (!foil) {
-    const usd = p.usd;
-    if (isPresent(usd)) return usd;
-  }
-  const usdFoil = p.usd_foil;
-  if (isPresent(usdFoil)) return usdFoil;
-  const etched = p.usd_etched;
-  return isPresent(etched) ? etched : undefined;
+  return key === 'usd' ? p.usd : key === 'usd_foil' ? p.usd_foil : p.usd_etched;
 }
 
 /**
