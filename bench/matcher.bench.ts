@@ -1,5 +1,5 @@
 // The matcher at the real scale: a synthetic database of 100,000 records.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { Matcher } from '../src/main/matcher.js';
 import { N, rand, words32, writeSynthDb } from './synthdb.js';

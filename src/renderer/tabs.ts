@@ -1,5 +1,5 @@
 // The screen switch: six tabs with their sliding glider, and the Settings screen behind the gear.
-import { $, api } from './state.js';
+import { $ } from './state.js';
 import { hooks } from './hooks.js';
 import { drawSettingsPreview } from './camera.js';
 

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import { APP_ORIGIN, appPath, appUrl, type PageFile, type PageServer } from './pages.js';
-import { CallPieces, DELIVER, MAX_CALL, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
+import { CallPieces, DELIVER, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
 
 export interface WindowOptions {

@@ -5,7 +5,6 @@ import type { CardRecord, PoolItem, PoolList } from '../../shared/carddb.js';
 import { FORMATS } from '../../shared/collection.js';
 import { L } from '../i18n-boot.js';
 import { $, api, state } from '../state.js';
-import { hooks } from '../hooks.js';
 import { currentScreen } from '../tabs.js';
 import { toast } from '../toast.js';
 import { fmtMoney } from '../money.js';

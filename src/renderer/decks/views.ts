@@ -3,7 +3,6 @@ import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck, DeckEntry, StackColumn } from '../../shared/deck.js';
 import { L, N, LOCALE } from '../i18n-boot.js';
 import { $ } from '../state.js';
-import { hooks } from '../hooks.js';
 import { fmtMoney } from '../money.js';
 import { boardName, deckCardName, deckMetaOf, deckState, englishName, metaOf, typeName } from './state.js';
 import {

@@ -1,5 +1,4 @@
 // Prices, money and dates: what a row is worth, shown in the chosen currency, and how old the prices are.
-import type { Prices } from '../carddb.js';
 import { isRecord, ownValue, isFiniteNumber } from './util.js';
 
 export const DEFAULT_RATE = 150;

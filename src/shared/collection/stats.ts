@@ -3,7 +3,7 @@ import { CARD_TYPES } from '../carddb.js';
 import { msg } from '../i18n.js';
 import { FORMAT_KEYS, formatBit } from './formats.js';
 import { UNSORTED, ALL, type CollectionItem, isRow, readQty } from './model.js';
-import { chosenPrice, readPrice, unitOf, prevUnit, priceTrend } from './prices.js';
+import { unitOf, priceTrend } from './prices.js';
 import { isDatedEntry, isPriceColumns, UnitReader } from './history.js';
 import { isRecord, ownValue, isFiniteNumber, nonEmptyText, table, text } from './util.js';
 
