@@ -248,7 +248,8 @@ export function renderDeckBody(d: Deck): void {
   note.className = 'muted';
   note.textContent = L('d.renderDeckBody.1');
   summary.replaceChildren(summaryParts(d, c) + (value.unpriced > 0 ? L('d.renderDeckBody.2', { unpriced: value.unpriced }) : ''), note);
-  deckState.missByName = new Map(NorvaneDeck.missing(d, state.items, metaOf).map((m) => [m.name, m]));
+  const miss = NorvaneDeck.missing(d, state.items, metaOf);
+  deckState.missByName = new Map(miss.map((m) => [m.name, m]));
   deckState.ownedNames = ownedByName();
   for (const b of document.querySelectorAll<HTMLButtonElement>('#deckViews [data-view]')) {
     b.setAttribute('aria-pressed', String(b.dataset.view === deckState.view));
@@ -261,6 +262,6 @@ export function renderDeckBody(d: Deck): void {
   if (deckState.view === 'flat') renderDeckFlat(d);
   else if (deckState.view === 'stack') renderDeckStacks(d);
   else renderDeckGroups(d);
-  renderDeckStats(d);
+  renderDeckStats(d, miss);
   updatePoolControls(d);
 }

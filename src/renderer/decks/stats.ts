@@ -2,7 +2,7 @@
 import * as NorvaneDeck from '../../shared/deck.js';
 import type { Deck } from '../../shared/deck.js';
 import { L, tMsg } from '../i18n-boot.js';
-import { $, state } from '../state.js';
+import { $ } from '../state.js';
 import { fmtMoney } from '../money.js';
 import { deckState, metaOf, typeName } from './state.js';
 import { textEl } from '../dom.js';
@@ -117,10 +117,9 @@ function barChart(host: HTMLElement, rows: readonly [string, number][]): void {
   }));
 }
 
-function renderMissing(d: Deck): void {
+function renderMissing(d: Deck, miss: NorvaneDeck.MissingCard[]): void {
   const host = $('deckMissing');
   const badge = $('deckMissBadge');
-  const miss = NorvaneDeck.missing(d, state.items, metaOf);
   const cost = NorvaneDeck.missingCost(d, miss, metaOf);
   badge.hidden = cost.cards === 0;
   badge.textContent = L('d.deckMissCount', { n: cost.cards });
@@ -149,7 +148,8 @@ function renderMissing(d: Deck): void {
   host.replaceChildren(head, list);
 }
 
-export function renderDeckStats(d: Deck): void {
+/** The deck's checks and charts; `miss` is what the collection lacks of it, as the deck body worked it out. */
+export function renderDeckStats(d: Deck, miss: NorvaneDeck.MissingCard[]): void {
   renderIssues(d);
   renderLands(d);
   renderCurve(d);
@@ -157,5 +157,5 @@ export function renderDeckStats(d: Deck): void {
   barChart($('deckColors'), NorvaneDeck.COLORS.filter((c) => pips[c] > 0).map((c) => [L(COLOR_KEYS[c]), pips[c]]));
   const types = NorvaneDeck.typeCounts(d, metaOf);
   barChart($('deckTypes'), TYPE_ORDER.filter((g) => (types[g] ?? 0) > 0).map((g) => [typeName(g), types[g] ?? 0]));
-  renderMissing(d);
+  renderMissing(d, miss);
 }
