@@ -16,6 +16,7 @@ import { deleteItem } from './cardactions.js';
 import { saveItems } from './saves.js';
 import { hooks } from './hooks.js';
 import { drawLineChart, type ChartPoint } from './linechart.js';
+import { setFormats } from './formatbadges.js';
 
 const QTY_TEXT = /^\s*\d{1,6}\s*$/;
 const TREND_HEIGHT = 160;
@@ -94,9 +95,7 @@ function foilChoices(row: CL.CollectionItem): { nonfoil: boolean; foil: boolean 
 
 function showFormats(row: CL.CollectionItem): void {
   const el = $('cdFormats');
-  el.replaceChildren();
-  const meta = state.cardMeta.get(row.key);
-  if (meta !== undefined && Number.isInteger(meta.lg)) hooks.setFormats(el, { lg: meta.lg, lr: meta.lr } as unknown as CardRecord);
+  setFormats(el, row);
   if (el.childNodes.length === 0) el.textContent = '—';
 }
 

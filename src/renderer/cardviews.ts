@@ -7,9 +7,9 @@ import { state } from './state.js';
 import { moneySpan, prevUsd, priceUsd, setMoney } from './money.js';
 import { jaName } from './jpname.js';
 import { rarityJa } from './result.js';
-import { hooks } from './hooks.js';
 import { smallPicture } from './showimage.js';
 import { textEl } from './dom.js';
+import { setFormats } from './formatbadges.js';
 
 /** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
@@ -200,8 +200,7 @@ function tableRow(row: CL.CollectionItem, searching: boolean): HTMLElement {
   const set = cell(String(row.set ?? '').toUpperCase());
   if (row.setName) set.title = row.setName;
   const formats = cell(undefined, 'formats-col');
-  const meta = state.cardMeta.get(row.key);
-  if (meta !== undefined && Number.isInteger(meta.lg)) hooks.setFormats(formats, { lg: meta.lg, lr: meta.lr } as unknown as CardRecord);
+  setFormats(formats, row);
   const attrs = cell();
   attrs.append(badges(row));
   const qty = CL.readQty(row.qty);

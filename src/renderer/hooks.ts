@@ -21,8 +21,6 @@ export const hooks = {
   showCollection(): void {},
   /** The Movers table, only while it shows the collection. */
   renderCollectionMovers(): void {},
-  /** The play-format badges of a card. */
-  setFormats(_el: HTMLElement, _card: { key?: unknown; lg?: unknown; lr?: unknown } | null, _dash?: boolean): void {},
   /** The database status: sets `dbReady` (the Settings screen adds its database line and set lists). */
   refreshDbStatus: async (): Promise<unknown> => {
     const status = (await api.dbStatus()) as { loaded?: unknown } | null;

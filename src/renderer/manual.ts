@@ -15,6 +15,7 @@ import { openCardMenu, type CardMenuEntry } from './cardmenu.js';
 import { quickAdd, quickAddLabel } from './cardactions.js';
 import { cardPicture, smallPicture } from './showimage.js';
 import { textEl } from './dom.js';
+import { setFormats } from './formatbadges.js';
 
 export const BROWSE_WAIT_MS = 200;
 const MAX_QUERY = 100;
@@ -281,7 +282,7 @@ export function renderManual(): void {
   $('addName').textContent = card.faceName && card.faceName !== card.name ? L('r.renderManual.1', { faceName: card.faceName, name: card.name }) : card.name;
   const jp = $('addJpName');
   jp.textContent = '';
-  hooks.setFormats($('addFormats'), card);
+  setFormats($('addFormats'), card);
   void jpNameOf(card).then((name) => {
     if (name !== null && base()?.key === card.key) jp.textContent = name;
   });

@@ -4,12 +4,12 @@ import type { CardRecord } from '../shared/carddb.js';
 import { L } from './i18n-boot.js';
 import { $, api } from './state.js';
 import { fmtMoney, setMoney } from './money.js';
-import { hooks } from './hooks.js';
 import { showTab } from './tabs.js';
 import { jpNameOf } from './jpname.js';
 import { rarityJa } from './result.js';
 import { pickManual } from './manual.js';
 import { cardPicture, showImage } from './showimage.js';
+import { setFormats } from './formatbadges.js';
 
 export interface MoverDialogRow {
   card: CardRecord | CL.CollectionItem;
@@ -60,7 +60,7 @@ export function openMoverDialog(row: MoverDialogRow): void {
   }
   $('mdSetLine').textContent = L('r.openMoverDialog.4', { v1: card.setName ?? '', v2: String(card.set ?? '').toUpperCase(), v3: card.cn ?? '' });
   $('mdRarity').textContent = rarityJa(card.rarity) || '—';
-  hooks.setFormats($('mdFormats'), { key: card.key, lg: row.lg, lr: row.lr }, true);
+  setFormats($('mdFormats'), { key: card.key, lg: row.lg, lr: row.lr }, true);
   $('mdReleased').textContent = card.released || '—';
   $('mdPrev').textContent = fmtMoney(row.prev);
   setMoney($('mdCur'), row.cur, row.prev);

@@ -10,6 +10,7 @@ import { jpNameOf } from './jpname.js';
 import { hooks } from './hooks.js';
 import { saveScans } from './saves.js';
 import { cardPicture } from './showimage.js';
+import { setFormats } from './formatbadges.js';
 
 let renderResultSeq = 0;
 /** The keys of the printings listed for the shown card, by index: a record answered later must be one of them. */
@@ -48,7 +49,7 @@ export function renderResult(reloadPrintings = true): void {
     v2: rarityJa(card.rarity),
     v3: card.released ?? '',
   });
-  hooks.setFormats($('cardFormats'), card);
+  setFormats($('cardFormats'), card);
   $('confirmName').textContent = L('r.renderResult.3', { v1: faceOrName(card), v2: String(card.set).toUpperCase(), cn: card.cn });
   const conf = Number.isFinite(cur.confidence) ? cur.confidence : 0;
   $<HTMLMeterElement>('confMeter').value = conf;

@@ -28,7 +28,6 @@ import { setupLan } from './phonelink.js';
 import { loadAnalysisData, setupAnalysis } from './analysis.js';
 import { setupMovers } from './movers.js';
 import { setupMoverDialog } from './moverdialog.js';
-import { setFormats } from './formatbadges.js';
 
 /** An optional step: its failure is logged and the steps after it still run. */
 async function optional(name: string, step: () => unknown): Promise<unknown> {
@@ -70,7 +69,6 @@ export async function init(): Promise<void> {
 
   await optional('previous prices', loadPrevPrices);
   hooks.loadAnalysisData = loadAnalysisData;
-  hooks.setFormats = setFormats;
   await optional('analysis data', loadAnalysisData);
 
   setupTabs();
