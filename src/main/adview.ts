@@ -116,15 +116,14 @@ export interface AdDeps {
   template: string;
 }
 
-let guardedShell: AdDeps['shell'] | null = null;
-
-/** The partition's guard: only the ad page and the ad network load; a navigation away from the ad page opens in the default browser at most. */
-function guardSession(deps: AdDeps): void {
-  if (guardedShell === deps.shell) return;
-  guardedShell = deps.shell;
-  let page: Promise<PageFile> | null = null;
+/**
+ * The ad page made from its template once. A template that cannot be read answers no page, which leaves the
+ * slot empty, and is tried again at the next load instead of failing every load after.
+ */
+export function adPageServer(template: string): () => Promise<PageFile | null> {
+  let page: Promise<PageFile | null> | null = null;
   const answer = async (): Promise<PageFile> => {
-    const { html, policy } = adPage(await readFile(deps.template, 'utf8'), SERVICES, AD_ACCOUNT);
+    const { html, policy } = adPage(await readFile(template, 'utf8'), SERVICES, AD_ACCOUNT);
     return {
       status: 200,
       headers: [
@@ -136,8 +135,21 @@ function guardSession(deps: AdDeps): void {
       body: Buffer.from(html, 'utf8'),
     };
   };
+  return () => (page ??= answer().catch(() => {
+    page = null;
+    return null;
+  }));
+}
+
+let guardedShell: AdDeps['shell'] | null = null;
+
+/** The partition's guard: only the ad page and the ad network load; a navigation away from the ad page opens in the default browser at most. */
+function guardSession(deps: AdDeps): void {
+  if (guardedShell === deps.shell) return;
+  guardedShell = deps.shell;
+  const serveAdPage = adPageServer(deps.template);
   const guard: FrameGuard = {
-    serve: (url) => (url === AD_FILE ? (page ??= answer()) : Promise.resolve(null)),
+    serve: (url) => (url === AD_FILE ? serveAdPage() : Promise.resolve(null)),
     admit: (url, kind) => {
       if (kind.ownDocument) {
         const link = allowedAdUrl(url);

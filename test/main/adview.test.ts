@@ -1,8 +1,10 @@
 // The advertising view's rules: which addresses it may open or load, where it lies, and its page's script digest.
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { AD_FILE, adBounds, adPage, allowRequest, allowedAdUrl } from '../../src/main/adview.js';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AD_FILE, adBounds, adPage, adPageServer, allowRequest, allowedAdUrl } from '../../src/main/adview.js';
 import { AD_ACCOUNT, services } from '../../src/main/services.js';
 
 const D = 'adnet.example';
@@ -61,5 +63,23 @@ describe('the ad page', () => {
 
   it('refuses a malformed account', () => {
     expect(() => adPage(template, services({}), 'ABC')).toThrow();
+  });
+});
+
+describe('the ad page server', () => {
+  it('answers no page while its template cannot be read, and the page once it can', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-ad-'));
+    try {
+      const template = join(dir, 'rakuten.html');
+      const serve = adPageServer(template);
+      await expect(serve()).resolves.toBeNull();
+      copyFileSync('src/ads/rakuten.html', template);
+      const page = await serve();
+      expect(page?.status).toBe(200);
+      expect(page?.body.toString('utf8')).toBe(adPage(readFileSync(template, 'utf8'), services({}), AD_ACCOUNT).html);
+      expect(await serve()).toBe(page);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
