@@ -1,6 +1,8 @@
 // The backup file: what an export writes, and the field-by-field rebuild of a file picked for import.
-import { cardImage, cleanCond, cleanNote, cleanPlang, FOLDER_ID_RE, normalizeCollection, UNSORTED, WEB_PREFIX, type CollectionItem, type Folder } from '../shared/collection.js';
-import { normalizeDecks, type Deck } from '../shared/deck.js';
+import {
+  cardImage, cleanCond, cleanNote, cleanPlang, FOLDER_ID_RE, MAX_FOLDERS, MAX_ITEMS, normalizeCollection, UNSORTED, WEB_PREFIX, type CollectionItem, type Folder,
+} from '../shared/collection.js';
+import { MAX_DECKS, normalizeDecks, type Deck } from '../shared/deck.js';
 import { msg, type KeyedMessage } from '../shared/i18n.js';
 import { cleanPrices, normalizeLog, type ScanEntry } from '../shared/scanlog.js';
 import { cleanSettings } from './backup.js';
@@ -12,10 +14,8 @@ import { fitsBytes } from './store.js';
 export const FORMAT = 'norvane-backup';
 export const VERSION = 1;
 export const MAX_BYTES = 50 * 1024 * 1024;
-export const MAX_ITEMS = 100_000;
-export const MAX_FOLDERS = 200;
 /** Twice the deck store's limit: the deck normaliser keeps the first valid ones. */
-export const MAX_FILE_DECKS = 400;
+const MAX_FILE_DECKS = 2 * MAX_DECKS;
 export const MAX_QTY = 99_999;
 const MAX_FILE_SCANS = 200;
 const MAX_KEY = 100;
@@ -123,7 +123,7 @@ function dateTime(v: unknown): string | null {
 }
 
 /** One imported collection row rebuilt from its known fields, or null when its key or quantity is unusable. */
-export function cleanItem(row: unknown): Record<string, unknown> | null {
+export function cleanItem(row: unknown, imageHost: string = services().images): Record<string, unknown> | null {
   if (!isRecord(row)) return null;
   const key = own(row, 'key');
   const qty = own(row, 'qty');
@@ -144,7 +144,7 @@ export function cleanItem(row: unknown): Record<string, unknown> | null {
     lang: textOr(own(row, 'lang'), 8, null),
     prices: cleanPrices(own(row, 'prices')),
     uri: pageLink(own(row, 'uri')),
-    img: cardImage(own(row, 'img'), undefined, services().images),
+    img: cardImage(own(row, 'img'), undefined, imageHost),
     note: cleanNote(own(row, 'note')),
     cond: cleanCond(own(row, 'cond')),
     plang: cleanPlang(own(row, 'plang')),
@@ -190,8 +190,10 @@ function rebuild(top: Record<string, unknown>): ParsedBackup {
     .map((f) => ({ id: own(f, 'id'), name: own(f, 'name'), createdAt: own(f, 'createdAt') }));
   const rows: Record<string, unknown>[] = [];
   let skipped = 0;
+  // the settings are read once for the whole import, not for each of up to 100,000 rows
+  const imageHost = services().images;
   for (const raw of own(collection, 'items') as unknown[]) {
-    const row = cleanItem(raw);
+    const row = cleanItem(raw, imageHost);
     if (row === null) skipped += 1;
     else rows.push(row);
   }
@@ -207,7 +209,7 @@ function rebuild(top: Record<string, unknown>): ParsedBackup {
   const priceHistory: PriceHistoryData | null =
     rawHistory === undefined ? null : { v: 1, cards: Object.fromEntries(normalizeHistory(rawHistory)) };
   const rawDecks = own(top, 'decks');
-  const decks = rawDecks === undefined ? null : normalizeDecks(rawDecks, services().images);
+  const decks = rawDecks === undefined ? null : normalizeDecks(rawDecks, imageHost);
   const exportedAt = own(top, 'exportedAt');
   return {
     ok: true,

@@ -1,7 +1,8 @@
 // Every request of the main window's bridge: the tests of its arguments, its answer and its refusals.
-import { MAX_ITEMS } from '../shared/collection.js';
+import { MAX_FOLDERS, MAX_ITEMS } from '../shared/collection.js';
 import { ID_RE as DECK_ID_RE, KEY_RE as STRICT_KEY_RE, MAX_DECKS, normalizeDecks } from '../shared/deck.js';
 import { cleanLang } from '../shared/i18n.js';
+import { MAX_SCANS } from '../shared/scanlog.js';
 import { cleanSettings } from './backup.js';
 import { MAIN_BRIDGE } from './bridges.js';
 import { fail } from './errors.js';
@@ -18,8 +19,6 @@ import type { Store } from './store.js';
 /** The advertising view is attached, and the page leaves room for it in its header. */
 export const AD_ON = true;
 
-export const MAX_FOLDERS = 200;
-export const MAX_SCANS = 100;
 export const MAX_TOP_N = 8;
 
 const MIB = 1024 * 1024;
