@@ -83,6 +83,10 @@ describe('rotate180', () => {
     const want = [20, 21, 22, 255, 16, 17, 18, 255, 12, 13, 14, 255, 8, 9, 10, 255, 4, 5, 6, 255, 1, 2, 3, 255];
     expect([...rotate180(src, 3, 2)]).toEqual(want);
   });
+
+  it('keeps a pixel that a short input has no source for opaque black', () => {
+    expect([...rotate180(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), 3, 1)]).toEqual([0, 0, 0, 255, 5, 6, 7, 255]);
+  });
 });
 
 describe('homography and warpPerspective', () => {

@@ -118,9 +118,10 @@ const OPAQUE = LITTLE_ENDIAN ? 0xff000000 : 0xff;
 export function rotate180(rgba: ArrayLike<number>, w: number, h: number): Uint8Array {
   const n = w * h;
   const out = new Uint8Array(rgba.length);
-  // Whole pixels at a time; a pixel beyond a short input has nothing to move.
+  // Whole pixels at a time; a pixel beyond a short input has nothing to move and stays opaque black.
   const from = pixelWords(rgba, Math.min(n, rgba.length >> 2));
   const to = new Uint32Array(out.buffer, 0, out.length >> 2);
+  if (from.length < n) to.fill(OPAQUE);
   for (let i = 0; i < from.length; i++) to[n - 1 - i] = from[i] | OPAQUE;
   return out;
 }
