@@ -1,12 +1,9 @@
-// Swaps a picture without showing the old one while the new one loads; a later swap wins over an earlier load.
-const TOKEN = new WeakMap<HTMLImageElement, string>();
-
+// Swaps a picture without showing the old one while the new one loads. Each swap replaces the handlers, so
+// only the latest load shows the picture again.
 export function showImage(img: HTMLImageElement, link: string): void {
-  const token = String(Date.now()) + Math.floor(performance.now());
-  TOKEN.set(img, token);
   img.style.visibility = 'hidden';
   const done = () => {
-    if (TOKEN.get(img) === token) img.style.visibility = '';
+    img.style.visibility = '';
   };
   img.onload = done;
   img.onerror = done;

@@ -2,7 +2,7 @@
 import { menuPosition } from '../shared/collection.js';
 import type { GoldfishGame, Zone } from '../shared/goldfish.js';
 import { gameCard, moveText } from './gf-cards.js';
-import { $, L, NorvaneGoldfish as G, gfDo, gfState, type ActionResult } from './gf-state.js';
+import { $, L, NorvaneGoldfish as G, gfDo, type ActionResult } from './gf-state.js';
 
 interface MenuEntry {
   label: string;
@@ -11,7 +11,6 @@ interface MenuEntry {
 
 export function closeGfMenu(): void {
   $('gfMenu').hidden = true;
-  gfState.menuFor = null;
 }
 
 function moveEntry(label: string, id: string, to: Zone, where?: 'top' | 'bottom'): MenuEntry {
@@ -69,7 +68,6 @@ export function openGfMenu(e: MouseEvent | KeyboardEvent, id: string, zone: Zone
   });
   menu.replaceChildren(head, ...buttons);
   menu.hidden = false;
-  gfState.menuFor = id;
   const rect = (e.currentTarget instanceof Element ? e.currentTarget : (e.target as Element)).getBoundingClientRect();
   const px = 'clientX' in e && e.clientX ? e.clientX : rect.left;
   const py = 'clientY' in e && e.clientY ? e.clientY : rect.bottom;

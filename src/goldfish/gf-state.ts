@@ -29,7 +29,6 @@ export interface GfState {
   deck: GoldfishPayload | null;
   lands: Set<string>;
   rand: (n: number) => number;
-  menuFor: string | null;
   log: string[];
   record: GfLine[];
   undo: Snapshot[];
@@ -41,7 +40,6 @@ export const gfState: GfState = {
   deck: null,
   lands: new Set(),
   rand: () => 0,
-  menuFor: null,
   log: [],
   record: [],
   undo: [],

@@ -132,7 +132,7 @@ async function addPending(): Promise<void> {
   const folder = validFolder($<HTMLSelectElement>('ciFolder').value);
   const at = new Date();
   const before = structuredClone(state.items);
-  const adds = entries.map((e) => ({ card: e.card, foil: e.foil, qty: addedQty(e.qty), attrs: { cond: e.cond, plang: e.plang } }));
+  const adds: CL.CardAdd[] = entries.map((e) => ({ card: e.card, foil: e.foil, qty: addedQty(e.qty), attrs: { cond: e.cond, plang: e.plang } }));
   const done = CL.addCards(state.items, adds, at, folder, state.imageHost) ?? [];
   for (const e of entries) if (addedQty(e.qty) > 0) rememberPrev(e.card);
   const rows = done.length;
