@@ -12,6 +12,7 @@ import { openCardDialog } from './carddialog.js';
 import { smallPicture } from './showimage.js';
 import { textEl } from './dom.js';
 import { cardDataOf, collectionKeys } from './carddata.js';
+import { currentScreen } from './tabs.js';
 
 const MINUS = '\u2212';
 /** Rows valued between two yields of the value series: about a frame's work with a year of history. */
@@ -87,6 +88,10 @@ export function setupAnalysis(): void {
   });
   hooks.renderAnalysis = renderAnalysis;
   hooks.renderTrend = () => void renderTrend();
+  hooks.showAnalysis = () => {
+    if (stale) renderAnalysis();
+    else void renderTrend();
+  };
 }
 
 function scopeRows(): CL.CollectionItem[] {
@@ -121,7 +126,12 @@ function otherCurrencyText(total: number): string {
   return L('r.renderAnalysis.5', { v1: total.toFixed(2), v2: rate() });
 }
 
+// changes made while another screen is shown (a quick scan adding card after card) are drawn once, on return
+let stale = true;
+
 export function renderAnalysis(): void {
+  stale = currentScreen() !== 'analysis';
+  if (stale) return;
   const scope = analysisTarget();
   state.analysisFolder = scope;
   fillScopeList(scope);

@@ -35,8 +35,9 @@ export const hooks = {
   deckDbStatus(_status: unknown): void {},
   /** Redraws of screens on their tab switch. */
   renderMovers(): void {},
-  /** The Analysis tab: redrawn with every change of the collection. */
+  /** The Analysis tab: redrawn with every change of the collection while it shows, else once it comes into view. */
   renderAnalysis(): void {},
+  showAnalysis(): void {},
   renderDecks(): void {},
   renderTrend(): void {},
   /** The phone link: the camera choice of `PHONE_CAMERA`, its panel over the picture, and the notices to the phone. */

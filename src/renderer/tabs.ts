@@ -37,7 +37,7 @@ export function showTab(name: Screen): void {
   if (name === 'settings') drawSettingsPreview();
   else if (name === 'movers') hooks.renderMovers();
   else if (name === 'decks') hooks.renderDecks();
-  else if (name === 'analysis') hooks.renderTrend();
+  else if (name === 'analysis') hooks.showAnalysis();
   else if (name === 'collection') hooks.showCollection();
 }
 
