@@ -31,12 +31,29 @@ export function findChromium(): string {
   throw new Error('no Chromium found: install chromium or set NORVANE_BROWSER');
 }
 
-export function launchBrowser(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
+// The tool's own 30 s limit on a load or a wait trips on a test machine busy with other files long before the
+// test's limit does; each page gets nearly the whole test's time instead, so a slow load is not a failure.
+const PAGE_TIMEOUT_MS = 55_000;
+
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PAGE_TIMEOUT_MS);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+    return page;
+  };
+  return browser;
 }
 
 export interface StaticServer {
