@@ -5,10 +5,11 @@ import type { GoldfishPayload, GoldfishRow } from '../shared/goldfish.js';
 import { cleanLang, type Lang } from '../shared/i18n.js';
 import { THEMES, cleanTheme } from '../shared/themes.js';
 import { GOLDFISH_BRIDGE } from './bridges.js';
+import { OneWindow, type WindowMaker } from './onewindow.js';
 import type { ShellWindow, WindowOptions } from './platform/shell.js';
 
 export { THEMES, cleanTheme };
-export type { GoldfishPayload };
+export type { GoldfishPayload, WindowMaker };
 
 /** The goldfish page, by its address on the program's origin. */
 export const GF_FILE = '/goldfish/goldfish.html';
@@ -29,9 +30,6 @@ export interface GoldfishRequest {
   lang: unknown;
   payload: GoldfishPayload;
 }
-
-/** Makes a further window of the program; null when it could not be made. */
-export type WindowMaker = (options: WindowOptions) => Promise<ShellWindow | null>;
 
 function query(theme: unknown, lang: Lang): Record<string, string> {
   return { theme: cleanTheme(theme), lang };
@@ -80,68 +78,34 @@ export function buildPayload(deck: unknown, metaOf: (key: string) => unknown, sh
   return { name: String(d.name ?? ''), format: String(d.format ?? 'none'), cards, imageHost };
 }
 
-let gfWin: ShellWindow | null = null;
-let opening: Promise<ShellWindow | null> | null = null;
-let payload: GoldfishPayload | null = null;
-let windowLang: Lang | null = null;
-
-function openWindow(): ShellWindow | null {
-  return gfWin !== null && !gfWin.isDestroyed() ? gfWin : null;
-}
-
-function forget(w: ShellWindow): void {
-  if (gfWin !== w) return;
-  gfWin = null;
-  payload = null;
-  windowLang = null;
-}
+const goldfish = new OneWindow<{ lang: Lang; payload: GoldfishPayload }>();
 
 /** Opens the goldfish window with the request's deck, or hands the deck to the open one. */
-export async function openGoldfish(make: WindowMaker, request: GoldfishRequest): Promise<ShellWindow | null> {
-  payload = request.payload;
+export function openGoldfish(make: WindowMaker, request: GoldfishRequest): Promise<ShellWindow | null> {
   const lang = cleanLang(request.lang);
-  // a second request while the window is still being made goes to that window once it is there
-  if (opening !== null) await opening;
-  const w = openWindow();
-  if (w !== null) {
+  const view = { lang, payload: request.payload };
+  return goldfish.show(make, gfWindowOptions(request.theme, lang), view, async (w, shown) => {
+    goldfish.view = view;
     await w.restore();
-    if (lang !== windowLang) {
-      windowLang = lang;
-      await w.load(GF_FILE, query(request.theme, lang));
-    } else w.emitToPage('start', payload);
+    if (lang !== shown.lang) await w.load(GF_FILE, query(request.theme, lang));
+    else w.emitToPage('start', request.payload);
     await w.focus();
-    return w;
-  }
-  windowLang = lang;
-  opening = make(gfWindowOptions(request.theme, lang));
-  const made = await opening;
-  opening = null;
-  if (made === null) {
-    windowLang = null;
-    return null;
-  }
-  gfWin = made;
-  made.once('closed', () => forget(made));
-  return made;
+  });
 }
 
 /** The deck to play, for the goldfish window's own page only. */
 export function deckFor(sender: unknown): GoldfishPayload | null {
-  const w = openWindow();
-  return w !== null && sender === w ? payload : null;
+  const w = goldfish.current();
+  return w !== null && sender === w ? (goldfish.view?.payload ?? null) : null;
 }
 
 export function setGoldfishTheme(theme: unknown): boolean {
-  const w = openWindow();
+  const w = goldfish.current();
   if (w === null) return false;
   w.emitToPage('theme', cleanTheme(theme));
   return true;
 }
 
 export function closeGoldfish(): void {
-  const w = openWindow();
-  if (w !== null) w.close();
-  gfWin = null;
-  payload = null;
-  windowLang = null;
+  goldfish.close();
 }

@@ -1,7 +1,7 @@
 // The help window: one window showing the help document of the display language, in the colour theme it was given.
 import { cleanLang, type Lang } from '../shared/i18n.js';
 import { cleanTheme } from '../shared/themes.js';
-import type { WindowMaker } from './gfwin.js';
+import { OneWindow, type WindowMaker } from './onewindow.js';
 import type { ShellWindow, WindowOptions } from './platform/shell.js';
 
 export { cleanTheme };
@@ -40,54 +40,30 @@ export function helpWindowOptions(theme: unknown, lang: unknown = 'ja'): WindowO
   };
 }
 
-let helpWin: ShellWindow | null = null;
-let opening: Promise<ShellWindow | null> | null = null;
-let shown: { theme: string; lang: Lang } | null = null;
-
-function openWindow(): ShellWindow | null {
-  return helpWin !== null && !helpWin.isDestroyed() ? helpWin : null;
-}
+const help = new OneWindow<{ theme: string; lang: Lang }>();
 
 /** Opens the help window, or restores the open one, brings it up to date and to the front. */
-export async function openHelp(make: WindowMaker, deps: HelpDeps): Promise<ShellWindow | null> {
-  // a second request while the window is still being made goes to that window once it is there
-  if (opening !== null) await opening;
-  const w = openWindow();
-  if (w !== null) {
+export function openHelp(make: WindowMaker, deps: HelpDeps): Promise<ShellWindow | null> {
+  const lang = cleanLang(deps.lang);
+  return help.show(make, helpWindowOptions(deps.theme, lang), { theme: cleanTheme(deps.theme), lang }, async (w) => {
     await w.restore();
     await setHelpView(deps.theme, deps.lang);
     await w.focus();
-    return w;
-  }
-  const lang = cleanLang(deps.lang);
-  opening = make(helpWindowOptions(deps.theme, lang));
-  const made = await opening;
-  opening = null;
-  if (made === null) return null;
-  helpWin = made;
-  shown = { theme: cleanTheme(deps.theme), lang };
-  made.once('closed', () => {
-    if (helpWin !== made) return;
-    helpWin = null;
-    shown = null;
   });
-  return made;
 }
 
 /** Reloads an open help window when the theme or the language differs from what it shows; no language keeps its own. */
 export async function setHelpView(theme: unknown, lang?: unknown): Promise<boolean> {
-  const w = openWindow();
+  const w = help.current();
+  const shown = help.view;
   if (w === null || shown === null) return false;
   const next = { theme: cleanTheme(theme), lang: lang === undefined ? shown.lang : cleanLang(lang) };
   if (next.theme === shown.theme && next.lang === shown.lang) return false;
-  shown = next;
+  help.view = next;
   await w.load(helpFileFor(next.lang), { theme: next.theme });
   return true;
 }
 
 export function closeHelp(): void {
-  const w = openWindow();
-  if (w !== null) w.close();
-  helpWin = null;
-  shown = null;
+  help.close();
 }
