@@ -3,7 +3,7 @@
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
 import { openStubPage, withModule } from '../test/support/renderer-stub.js';
 import { cards } from './synthdb.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf, type Timing } from './measure.js';
 
 const ROWS = 10_000;
 const DAYS = Array.from({ length: 365 }, (_, d) => new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10));
@@ -22,8 +22,7 @@ async function sample(run: () => Promise<number>, runs: number): Promise<Timing>
     const ms = await run();
     if (i > 0) samples.push(ms);
   }
-  samples.sort((a, b) => a - b);
-  return { median: samples[samples.length >> 1], p90: samples[Math.floor(samples.length * 0.9)], runs };
+  return timingOf(samples);
 }
 
 const server = await serveStatic();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Shell, type ShellWindow } from '../src/main/platform/shell.js';
 import { PageServer } from '../src/main/platform/pages.js';
 import { findBrowser } from '../src/main/platform/browser.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const root = mkdtempSync(join(tmpdir(), 'norvane-bench-'));
 mkdirSync(join(root, 'site', 'b'), { recursive: true });
@@ -34,11 +34,6 @@ async function inPage<T>(w: ShellWindow, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
-function timing(samples: number[]): Timing {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p90: s[Math.floor(s.length * 0.9)], runs: s.length };
-}
-
 // Rows shaped like the collection's, about 500 bytes of JSON each.
 const ROWS = `Array.from({ length: 10000 }, (_, i) => ({
   id: 'aaaaaaaa-bbbb-cccc-dddd-' + String(i).padStart(12, '0') + ':0|nonfoil|unsorted', key: 'aaaaaaaa-bbbb-cccc-dddd-' + String(i).padStart(12, '0') + ':0',
@@ -55,7 +50,7 @@ try {
     `(async () => { const out = []; for (let i = 0; i < 30; i++) await bench.status();
       for (let i = 0; i < 500; i++) { const t = performance.now(); await bench.status(); out.push(performance.now() - t); } return out; })()`,
   );
-  print('round trip, small request', timing(small), '≤ 2 ms median');
+  print('round trip, small request', timingOf(small), '≤ 2 ms median');
 
   const { bytes, samples: oneWay } = await inPage<{ bytes: number; samples: number[] }>(
     w,
@@ -64,7 +59,7 @@ try {
       return { bytes, samples: samples.slice(2) }; })()`,
   );
   console.log(`10,000-row list: ${(bytes / 1e6).toFixed(2)} MB of JSON, ${received} rows received`);
-  print('send 10,000 rows, page to main process', timing(oneWay), '≤ 300 ms');
+  print('send 10,000 rows, page to main process', timingOf(oneWay), '≤ 300 ms');
 
   const big = await inPage<{ samples: number[] }>(
     w,
@@ -72,7 +67,7 @@ try {
       for (let i = 0; i < 12; i++) { const t = performance.now(); await bench.echo(rows); samples.push(performance.now() - t); }
       return { samples: samples.slice(2) }; })()`,
   );
-  print('the same list sent and answered back whole', timing(big.samples));
+  print('the same list sent and answered back whole', timingOf(big.samples));
 } finally {
   await shell.quit();
   rmSync(root, { recursive: true, force: true });

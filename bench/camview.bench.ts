@@ -1,7 +1,7 @@
 // Camera view: the keystone mesh drawn in Chromium from a 1280 x 720 still, and the cover-zoom search.
 import { fitView } from '../src/shared/camview.js';
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
-import { print, time, type Timing } from './measure.js';
+import { print, time, timingOf } from './measure.js';
 
 const VIEW = { pitch: 12, yaw: -8, tilt: 3 };
 
@@ -50,9 +50,7 @@ try {
       },
       { view: keystone ? VIEW : { tilt: 3 }, maxW, runs: 40 },
     );
-    samples.sort((a, b) => a - b);
-    const t: Timing = { median: samples[Math.floor(samples.length / 2)], p90: samples[Math.floor(samples.length * 0.9)], runs: samples.length };
-    print(`${label} (Chromium, software canvas)`, t);
+    print(`${label} (Chromium, software canvas)`, timingOf(samples));
   }
 } finally {
   await browser.close();

@@ -9,7 +9,7 @@ import { exportRows } from '../src/shared/csvio.js';
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
 import { openStubPage, withModule } from '../test/support/renderer-stub.js';
 import { cards, writeSynthDb } from './synthdb.js';
-import { print, time, type Timing } from './measure.js';
+import { print, time, timingOf } from './measure.js';
 
 const ROWS = 50_000;
 const items = cards.slice(0, ROWS).map((c, i) => ({
@@ -56,9 +56,7 @@ try {
       await withModule(page, '/src/renderer/csvrows.js', body);
       if (i > 0) samples.push(Date.now() - t0);
     }
-    samples.sort((a, b) => a - b);
-    const t: Timing = { median: samples[samples.length >> 1], p90: samples[samples.length - 1], runs: samples.length };
-    print(`export of 50,000 rows in the ${label} (Chromium, rows and text)`, t, '1 s');
+    print(`export of 50,000 rows in the ${label} (Chromium, rows and text)`, timingOf(samples), '1 s');
   }
 } finally {
   await browser.close();

@@ -2,18 +2,13 @@
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
 import { openStubPage, withModule } from '../test/support/renderer-stub.js';
 import { FIXTURE_RECORDS } from '../test/support/deck-cards.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const records = FIXTURE_RECORDS.slice(0, 250);
 const boards = ['main', 'main', 'main', 'side', 'maybe'];
 const cards = records.map((c, i) => ({ key: c.key, qty: 1 + (i % 4), board: boards[i % boards.length], name: c.name, set: c.set, cn: c.cn, img: c.img }));
 const deck = { id: 'd_bench', name: 'Bench', format: 'modern', cards, createdAt: null, updatedAt: null };
 const pool = { items: FIXTURE_RECORDS.slice(0, 200).map((card, index) => ({ index, card, minUsd: 1 })), total: 200, truncated: false };
-
-function timing(samples: number[]): Timing {
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(samples.length / 2)], p90: samples[Math.floor(samples.length * 0.9)], runs: samples.length };
-}
 
 const server = await serveStatic();
 const browser = await launchBrowser();
@@ -34,7 +29,7 @@ try {
         if (i >= 3) times.push(performance.now() - t0);
       }
       return times;`, view);
-    print(`deck body with the ${view} view, 250 entries (Chromium)`, timing(samples), 'at most 100 ms');
+    print(`deck body with the ${view} view, 250 entries (Chromium)`, timingOf(samples), 'at most 100 ms');
   }
   const poolSamples = await withModule<number[], unknown>(page, '/src/renderer/decks/drawer.js', `
     const times = [];
@@ -45,7 +40,7 @@ try {
       if (i >= 3) times.push(performance.now() - t0);
     }
     return times;`, pool);
-  print('drawer showing 200 results (Chromium)', timing(poolSamples));
+  print('drawer showing 200 results (Chromium)', timingOf(poolSamples));
 } finally {
   await browser.close();
   await server.close();

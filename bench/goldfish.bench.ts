@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, serveStatic } from '../test/support/browser.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const IMAGES = join(process.cwd(), '..', 'shared', 'fixtures', 'cards', 'images');
 const picture = readFileSync(join(IMAGES, readdirSync(IMAGES).find((n) => n.endsWith('.jpg'))!));
@@ -43,8 +43,7 @@ try {
     }
     return times;
   }, 60);
-  samples.sort((a, b) => a - b);
-  const t: Timing = { median: samples[Math.floor(samples.length / 2)], p90: samples[Math.floor(samples.length * 0.9)], runs: samples.length };
+  const t = timingOf(samples);
   print(`tap one permanent: action, undo snapshot and whole redraw with layout (${counts[0]} permanents, ${counts[1]} in hand, 100-card deck)`, t, '16 ms');
 } finally {
   await browser.close();

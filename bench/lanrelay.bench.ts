@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { namespaceBlocker } from '../test/support/netns.js';
 import { LanRig } from '../test/support/lan-rig.js';
-import { print } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const RUNS = 200;
 const blocker = namespaceBlocker();
@@ -20,8 +20,7 @@ if (blocker !== null) {
       samples.push(((await signal).at as number) - posted.sentAt);
       await rig.req('lanSignal', []);
     }
-    samples.sort((a, b) => a - b);
-    print('relay latency, phone post to main-window event', { median: samples[RUNS >> 1], p90: samples[Math.floor(RUNS * 0.9)], runs: RUNS }, 'median within 20 ms');
+    print('relay latency, phone post to main-window event', timingOf(samples), 'median within 20 ms');
   } finally {
     await rig.close();
   }

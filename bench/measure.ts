@@ -14,8 +14,13 @@ export async function time(runs: number, work: () => unknown): Promise<Timing> {
     await work();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(runs / 2)], p90: samples[Math.floor(runs * 0.9)], runs };
+  return timingOf(samples);
+}
+
+/** The median and 90th percentile of samples in any order (not a number when there are none). */
+export function timingOf(samples: readonly number[]): Timing {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
 }
 
 export function print(label: string, t: Timing, target?: string): void {

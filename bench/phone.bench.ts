@@ -9,15 +9,10 @@ import { scene } from '../test/support/frames.js';
 import { writeY4m } from '../test/support/y4m.js';
 import { makePair, namespaceBlocker, runIn } from '../test/support/netns.js';
 import { localDate } from '../src/shared/collection.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const ROUNDS = 8;
 const DRIVER = join(process.cwd(), 'test', 'support', 'ns-browser.mjs');
-
-function timing(samples: number[]): Timing {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
-}
 
 // the main window's clock and the phone's are both the machine's wall clock
 const WATCH_DESK = `
@@ -85,8 +80,8 @@ async function measure(): Promise<void> {
     pair.remove();
     rmSync(dir, { recursive: true, force: true });
   }
-  print('phone link: first phone frame with the card to confirmation in the main window', timing(toConfirm), '1500 ms');
-  print('phone link: first phone frame with the card to its name on the phone', timing(toName));
+  print('phone link: first phone frame with the card to confirmation in the main window', timingOf(toConfirm), '1500 ms');
+  print('phone link: first phone frame with the card to its name on the phone', timingOf(toName));
 }
 
 await measure();

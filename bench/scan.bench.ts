@@ -7,7 +7,7 @@ import { startProgram, tempDir } from '../test/support/program.js';
 import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
 import { photoCases, scene, type Image } from '../test/support/frames.js';
 import { writeY4m } from '../test/support/y4m.js';
-import { print, type Timing } from './measure.js';
+import { print, timingOf } from './measure.js';
 
 const ROUNDS = 6;
 const FULL_SIZE = 100_000;
@@ -34,11 +34,6 @@ function fullSizeDb(fixture: string, dir: string): string {
   const file = join(dir, 'cards-db.json');
   writeFileSync(file, JSON.stringify(db));
   return file;
-}
-
-function timing(samples: number[]): Timing {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
 }
 
 const durations = (page: Page, name: string): Promise<number[]> => page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
@@ -81,9 +76,9 @@ async function measure(label: string, frame: Image, db: string): Promise<void> {
     await program.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  print(`${label}: page share of a scan pass (detect, warp, features)`, timing(passes), '40 ms');
-  print(`${label}: one match request through the bridge`, timing(matches));
-  print(`${label}: first frame with the card to confirmation`, timing(confirm), '1000 ms');
+  print(`${label}: page share of a scan pass (detect, warp, features)`, timingOf(passes), '40 ms');
+  print(`${label}: one match request through the bridge`, timingOf(matches));
+  print(`${label}: first frame with the card to confirmation`, timingOf(confirm), '1000 ms');
 }
 
 const db = existsSync(FIXTURE_DB) ? FIXTURE_DB : await makeFixtureDb();
