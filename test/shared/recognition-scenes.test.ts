@@ -14,19 +14,12 @@ afterAll(() => console.log(`recognition scenes:\n${report.join('\n')}`));
 
 /**
  * Scenes the scan does not name yet. Out of focus, the photo's sleeve and border blur into one band whose
- * outer side gives no line; the small turned card between two others is cut out well in one pass of four, the
- * neighbours' edges taking its lines in the others, so the vote never sees three agreeing passes.
+ * outer side gives no line.
  */
 const STILL_MISSED = new Set([
-  'rix-198 small and turned 10 degrees between cards outside the database',
   'test7 Steam Vents out of focus',
   'test7 Steam Vents out of focus through JPEG quality 30',
 ]);
-/**
- * Cut out well in one pass of four, the others a few pixels off: on the fixture database those near misses
- * still lead with some confidence; among lookalikes they do not, which is right, and the vote falls short.
- */
-const STILL_MISSED_PADDED = new Set(['rtr-141 between two neighbouring cards on wood']);
 
 const table = (card: 'known' | 'stranger'): [string, RecognitionScene][] =>
   recognitionScenes().filter((s) => (s.card !== null) === (card === 'known')).map((s) => [s.name, s]);
@@ -49,7 +42,7 @@ describe.each([
 
   for (const [name, s] of table('known')) {
     // a scene still missed is expected to fail, so that its mending shows
-    (STILL_MISSED.has(name) || (padded && STILL_MISSED_PADDED.has(name)) ? it.fails : it)(`${name}: named`, async () => {
+    (STILL_MISSED.has(name) ? it.fails : it)(`${name}: named`, async () => {
       const run = await runScene(s.frames, (f) => matcher.match(f, 8));
       const best = Math.max(...run.passes.map((p) => p.flow.res.confidence));
       report.push(`  ${label}, ${name}: ${run.at ? `confirmed in pass ${run.at}` : 'not confirmed'}, best ${best.toFixed(2)}`);

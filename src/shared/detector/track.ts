@@ -3,7 +3,8 @@ import {
   MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf,
   roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
 } from './core.js';
-import { candidateSteps, consensusLines, outerLine, type Entry } from './fit.js';
+import { candidateSteps, consensusLines, outerLine, type Entry, type SideFit } from './fit.js';
+import { scoredQuads } from './support.js';
 import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './refine.js';
 
 export const TRACK_BAND = 0.12;
@@ -11,10 +12,18 @@ export const TRACK_MIN_SCALE = 0.75;
 export const TRACK_MAX_SCALE = 1.33;
 export const TRACK_MARGIN = 0.02;
 
-/** `border` is the black border's expected width in pixels. */
-export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Point, nx: number, ny: number, band: number, seen: Point[], border: number): Line2 | null {
+/** Most lines a side offers the choice of the followed quad: the outer pick and the best-supported others. */
+export const TRACK_LINES = 3;
+/** How far a combination's edge support may fall short of the best one's and still be taken for lying nearest the card. */
+export const TRACK_SUPPORT_SLACK = 0.05;
+
+/**
+ * The side's lines near the previous side, the outer pick first: `border` is the black border's expected width
+ * in pixels. None when the outer pick misses.
+ */
+export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Point, nx: number, ny: number, band: number, seen: Point[], border: number): Line2[] {
   const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
-  if (!(len >= 8)) return null;
+  if (!(len >= 8)) return [];
   const tx = (q[0] - p[0]) / len;
   const ty = (q[1] - p[1]) / len;
   const n = 2 * band + 1;
@@ -43,13 +52,43 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
     }
     rows.push(candidateSteps(vals, t, (i) => i - band, across));
   }
-  const fit = outerLine(consensusLines(rows, MAX_SLOPE), across, border);
+  const lines = consensusLines(rows, MAX_SLOPE);
+  const fit = outerLine(lines, across, border);
   if (fit) for (const e of fit.pts) seen.push([p[0] + e.t * tx + e.d * nx, p[1] + e.t * ty + e.d * ny]);
-  if (!fit || fit.pts.length < MIN_SIDE_POINTS) return null;
-  return {
-    p: [p[0] + fit.b * nx, p[1] + fit.b * ny],
-    q: [q[0] + (fit.a * len + fit.b) * nx, q[1] + (fit.a * len + fit.b) * ny],
-  };
+  if (!fit || fit.pts.length < MIN_SIDE_POINTS) return [];
+  const near = (l: SideFit): boolean => Math.abs(l.b - fit.b) <= 1.5 && Math.abs(l.a * len + l.b - (fit.a * len + fit.b)) <= 1.5;
+  const others = lines.filter((l) => l.pts.length >= MIN_SIDE_POINTS && !near(l)).sort((x, y) => y.pts.length - x.pts.length);
+  return [fit, ...others].slice(0, TRACK_LINES).map((l) => ({
+    p: [p[0] + l.b * nx, p[1] + l.b * ny],
+    q: [q[0] + (l.a * len + l.b) * nx, q[1] + (l.a * len + l.b) * ny],
+  }));
+}
+
+/** A side's line as u = a × t + b in the side's own axes: x over y for left and right, y over x for top and bottom. */
+function lineAB(l: Line2, kind: 'x' | 'y'): { a: number; b: number } {
+  const [pt, pu] = kind === 'x' ? [l.p[1], l.p[0]] : l.p;
+  const [qt, qu] = kind === 'x' ? [l.q[1], l.q[0]] : l.q;
+  const a = (qu - pu) / (qt - pt || 1e-9);
+  return { a, b: pu - a * pt };
+}
+
+/**
+ * The followed quad from each side's lines: the outer picks' when they make a card of the previous one's size;
+ * else, when an edge beside the card (a neighbour's, a mat's) took a pick, the card-shaped combination nearest the
+ * previous quad among those whose edges run about as far along all four sides as the best one's.
+ */
+function followedQuad(g: Float32Array, w: number, h: number, sides: Line2[][], kinds: ('x' | 'y')[], prev: Quad): Quad | null {
+  const outer = quadOfLines(sides[0][0], sides[1][0], sides[2][0], sides[3][0]);
+  if (!outer || plausibleTrack(outer, prev, w, h)) return outer;
+  // Only a pick gone outward, past the card's corners, is what the edge support can tell: a card-shaped quad of
+  // another size is the card come nearer or a wrong previous quad, and a smaller one has lost a side inward.
+  if (cardShaped(outer) || quadArea(outer) <= quadArea(prev)) return null;
+  const ab = sides.map((ls, i) => ls.map((l) => lineAB(l, kinds[i])));
+  const scored = scoredQuads(g, w, h, ab, (q, first) => !first && plausibleTrack(q, prev, w, h));
+  const top = Math.max(...scored.map((s) => s.score));
+  let pick: Quad | null = null;
+  for (const s of scored) if (s.score >= top - TRACK_SUPPORT_SLACK && (!pick || cornerDistance(s.q, prev) < cornerDistance(pick, prev))) pick = s.q;
+  return pick;
 }
 
 export function plausibleTrack(c: Quad, prev: Quad, w: number, h: number): boolean {
@@ -73,15 +112,16 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
     const x0 = Math.min(...xs), y0 = Math.min(...ys);
     stretchGray(g, w, h, { x: x0, y: y0, w: Math.max(...xs) - x0, h: Math.max(...ys) - y0 });
   }
-  const lines: Line2[] = [];
-  for (const s of quadSides(prev)) {
+  const sides: Line2[][] = [];
+  const quad = quadSides(prev);
+  for (const s of quad) {
     const band = Math.max(4, roundUp(s.size * TRACK_BAND));
-    const line = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts, s.size * (s.kind === 'x' ? BORDER_X : BORDER_Y));
-    if (!line) return miss('edge');
-    lines.push(line);
+    const lines = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts, s.size * (s.kind === 'x' ? BORDER_X : BORDER_Y));
+    if (lines.length === 0) return miss('edge');
+    sides.push(lines);
   }
-  const found = quadOfLines(lines[0], lines[1], lines[2], lines[3]);
-  if (!found || !plausibleTrack(found, prev, w, h)) return miss('shape');
+  const found = followedQuad(g, w, h, sides, quad.map((s) => s.kind), prev);
+  if (!found) return miss('shape');
   const { single, multi } = refineEdges(rgba, w, h, found);
   const corners = plausibleTrack(single, prev, w, h) ? single : found;
   const det: Detection = { found: true, corners, tracked: true, pts };
