@@ -96,7 +96,7 @@ function meanByte(sum: number, area: number): number {
   return twice > area ? q + 1 : twice < area ? q : q + (q & 1);
 }
 
-function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: number, ky: number, out: Uint8Array): void {
+function resizeWhole(src: NumberList, sw: number, origin: number, dw: number, dh: number, kx: number, ky: number, out: Uint8Array): void {
   const area = kx * ky;
   const row = sw * 4;
   for (let y = 0, o = 0; y < dh; y++) {
@@ -104,7 +104,7 @@ function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: nu
       let r = 0;
       let g = 0;
       let b = 0;
-      let p0 = y * ky * row + x * kx * 4;
+      let p0 = origin + y * ky * row + x * kx * 4;
       for (let j = 0; j < ky; j++, p0 += row) {
         for (let i = 0, p = p0; i < kx; i++, p += 4) {
           r += src[p];
@@ -122,10 +122,10 @@ function resizeWhole(src: NumberList, sw: number, dw: number, dh: number, kx: nu
 
 // The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass. The mean of four
 // bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder of 2 rounds up only from an odd quotient.
-function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Uint8Array): void {
+function resizeHalf(src: NumberList, sw: number, origin: number, dw: number, dh: number, out: Uint8Array): void {
   const row = sw * 4;
   for (let y = 0, o = 0; y < dh; y++) {
-    let p = y * 2 * row;
+    let p = origin + y * 2 * row;
     for (let x = 0; x < dw; x++, p += 8, o += 4) {
       const q = p + row;
       const r = src[p] + src[p + 4] + src[q] + src[q + 4];
@@ -141,24 +141,30 @@ function resizeHalf(src: NumberList, sw: number, dw: number, dh: number, out: Ui
 
 /** Area-average resize; every change of size in this module goes through it. */
 export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: number, dh: number): Uint8Array {
-  const src = bytesOf(source);
+  return resizeBox(bytesOf(source), sw, { x: 0, y: 0, w: sw, h: sh }, dw, dh);
+}
+
+/** The area-average resize of the box of an image sw pixels wide, read in place: the same bytes as of a copy of the box. */
+function resizeBox(src: NumberList, sw: number, box: Box, dw: number, dh: number): Uint8Array {
+  const { w: bw, h: bh } = box;
   const out = new Uint8Array(dw * dh * 4);
-  if (sw === dw && sh === dh && src instanceof Uint8Array && src.length >= out.length) {
+  const origin = (box.y * sw + box.x) * 4;
+  if (bw === dw && bh === dh && src instanceof Uint8Array && src.length >= origin + ((bh - 1) * sw + bw) * 4) {
     // every weight is 1: the bytes as they are, opaque
-    out.set(src.subarray(0, out.length));
+    for (let y = 0; y < bh; y++) out.set(src.subarray(origin + y * sw * 4, origin + (y * sw + bw) * 4), y * bw * 4);
     for (let o = 3; o < out.length; o += 4) out[o] = 255;
     return out;
   }
-  if (sw === 2 * dw && sh === 2 * dh) {
-    resizeHalf(src, sw, dw, dh, out);
+  if (bw === 2 * dw && bh === 2 * dh) {
+    resizeHalf(src, sw, origin, dw, dh, out);
     return out;
   }
-  if (sw % dw === 0 && sh % dh === 0) {
-    resizeWhole(src, sw, dw, dh, sw / dw, sh / dh, out);
+  if (bw % dw === 0 && bh % dh === 0) {
+    resizeWhole(src, sw, origin, dw, dh, bw / dw, bh / dh, out);
     return out;
   }
-  const xs = spans(sw, dw);
-  const ys = spans(sh, dh);
+  const xs = spans(bw, dw);
+  const ys = spans(bh, dh);
   const xw = xs.weight;
   const yw = ys.weight;
   for (let y = 0; y < dh; y++) {
@@ -176,7 +182,7 @@ export function resizeRGBA(source: NumberList, sw: number, sh: number, dw: numbe
       for (let yy = y0; yy < y1; yy++) {
         const wy = yw[yo + yy];
         if (wy <= 0) continue;
-        let p = (yy * sw + x0) * 4;
+        let p = origin + (yy * sw + x0) * 4;
         for (let xx = x0; xx < x1; xx++, p += 4) {
           const wx = xw[xo + xx];
           if (wx <= 0) continue;
@@ -301,17 +307,28 @@ export function phash(gray: Float64Array): Uint32Array {
   return hash;
 }
 
+/**
+ * The region resized to dw x dh: read in place when the image is bytes and holds the region's box, as a
+ * camera's or the database tool's image does; otherwise from the region's copy, which fills what lies outside.
+ */
+function resizeRegion(data: NumberList, w: number, h: number, region: Region, dw: number, dh: number): Uint8Array {
+  const bytes = bytesOf(data);
+  const box = cropBox(w, h, region);
+  const inside = box.x >= 0 && box.y >= 0 && box.x + box.w <= w && box.y + box.h <= h && bytes.length >= w * h * 4;
+  if (inside && bytes instanceof Uint8Array) return resizeBox(bytes, w, box, dw, dh);
+  const crop = cropRegion(data, w, h, region);
+  return resizeRGBA(crop.data, crop.w, crop.h, dw, dh);
+}
+
 /** Perceptual hash of one region of a normalised image. */
 export function hashRegion(data: NumberList, w: number, h: number, region: Region): Uint32Array {
-  const crop = cropRegion(data, w, h, region);
-  const square = resizeRGBA(crop.data, crop.w, crop.h, HASH_N, HASH_N);
+  const square = resizeRegion(data, w, h, region, HASH_N, HASH_N);
   return phash(toGray(square, HASH_N, HASH_N));
 }
 
 /** 4 x 4 chromaticity grid of the art region of a normalised image. */
 export function colorGrid(data: NumberList, w: number, h: number): Uint8Array {
-  const crop = cropRegion(data, w, h, REGIONS.art);
-  const cells = resizeRGBA(crop.data, crop.w, crop.h, 4, 4);
+  const cells = resizeRegion(data, w, h, REGIONS.art, 4, 4);
   const out = new Uint8Array(COLOR_BYTES);
   for (let k = 0; k < 16; k++) {
     const r = cells[k * 4];
@@ -330,7 +347,9 @@ export function computeFeatures(rgba: NumberList, w: number, h: number): CardFea
   if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || rgba.length < w * h * 4) {
     throw new RangeError(`computeFeatures: image of ${w} x ${h} with ${rgba.length} bytes`);
   }
-  const norm = resizeRGBA(rgba, w, h, NORM_W, NORM_H);
+  // At the normalised size the resize would copy the bytes: the regions read the image itself (alpha is never read).
+  const bytes = bytesOf(rgba);
+  const norm = w === NORM_W && h === NORM_H && bytes instanceof Uint8Array ? bytes : resizeRGBA(rgba, w, h, NORM_W, NORM_H);
   return {
     art: hashRegion(norm, NORM_W, NORM_H, REGIONS.art),
     full: hashRegion(norm, NORM_W, NORM_H, REGIONS.full),

@@ -30,6 +30,18 @@ function subPixel(vals: ArrayLike<number>, i: number): number {
   return den < 0 ? i + Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : i;
 }
 
+/** The first two of the steps sorted outermost first, the earlier step first among equals, without sorting them. */
+function outermostTwo(steps: Entry[]): Entry[] {
+  let a = -1, b = -1;
+  for (let i = 0; i < steps.length; i++) {
+    if (a < 0 || steps[i].d > steps[a].d) {
+      b = a;
+      a = i;
+    } else if (b < 0 || steps[i].d > steps[b].d) b = i;
+  }
+  return a < 0 ? [] : b < 0 ? [steps[a]] : [steps[a], steps[b]];
+}
+
 /** The candidate steps of one profile, the strongest and the outermost first, with index i placed at d = toD(sub-pixel i). */
 export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across): Entry[] {
   let top = 0;
@@ -42,7 +54,7 @@ export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: numb
     if (v >= thr && (i === 0 || v >= vals[i - 1]) && (i === vals.length - 1 || v > vals[i + 1])) out.push({ t, d: toD(subPixel(vals, i)), v, p: 0 });
   }
   // The strongest steps and the two outermost ones come first: only those start lines.
-  const outer = [...out].sort((a, b) => b.d - a.d).slice(0, 2);
+  const outer = outermostTwo(out);
   out.sort((a, b) => b.v - a.v);
   const kept = [...out.slice(0, PAIR_ENTRIES - 2), ...outer, ...out.slice(PAIR_ENTRIES - 2, CANDIDATES)].filter((e, i, all) => all.indexOf(e) === i);
   for (const e of kept) e.p = polarity(across, e);
@@ -299,7 +311,8 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
     pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
-  const lines = pick === 'outer' ? consensusLines(rows, maxSlope) : consensusLines(pickRows, maxSlope);
+  // The outer pick's main line runs through STRONG_SUPPORT scan lines with steps: with fewer there is none to find.
+  const lines = pick === 'outer' ? (rows.filter((r) => r.length > 0).length >= STRONG_SUPPORT ? consensusLines(rows, maxSlope) : []) : consensusLines(pickRows, maxSlope);
   const fit = pick === 'outer' ? outerLine(lines, sample, border) : lines[0] ?? null;
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];
   if (!fit) {

@@ -52,8 +52,10 @@ function alternativeQuads(rgba: ArrayLike<number>, g: Float32Array, w: number, h
   return out;
 }
 
-/** `grads` carries the frame's gradients when many attempts share one frame. */
-export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, band: number, options: AttemptOptions, grads?: Gradients): Detection {
+/** One attempt's line per side and the other lines each side offers, or the record of the first side without a line. */
+type SideLines = { lines: EdgeLine[]; sides: EdgeLine[][]; pts: Point[] } | { miss: Detection };
+
+function sideLines(g: Float32Array, w: number, h: number, guide: Rect, band: number, options: AttemptOptions, grads?: Gradients): SideLines {
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
   const sides: EdgeLine[][] = [];
@@ -63,17 +65,26 @@ export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide:
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
     if (points.length < MIN_SIDE_POINTS || !usable(line)) {
-      return { found: false, corners: rectCorners(guide), reason: side, pts };
+      return { miss: { found: false, corners: rectCorners(guide), reason: side, pts } };
     }
     lines.push(line);
     sides.push([line, ...alts.filter(usable)]);
   }
-  const quad = quadOf(lines);
-  const main = plausible(quad, guide);
+  return { lines, sides, pts };
+}
+
+/** The found quad widened, when it is plausible against the guide. */
+function mainOf(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, quad: Quad): Widened | null {
+  return plausible(quad, guide) ? widened(rgba, w, h, quad, (q) => plausible(q, guide)) : null;
+}
+
+/** The attempt's record from its side lines and its main quad (`main`, widened, when the found quad is plausible). */
+function recordOf(rgba: ArrayLike<number>, g: Float32Array, w: number, h: number, guide: Rect, options: AttemptOptions, found: { sides: EdgeLine[][]; pts: Point[] }, quad: Quad, main: Widened | null): Detection {
+  const { sides, pts } = found;
   const others = alternativeQuads(rgba, g, w, h, guide, sides, main ? [quad] : []);
   // a larger straight edge around the card can take the main pick: then the best other quad is the card
   if (!main && others.length === 0) return { found: false, corners: rectCorners(guide), reason: 'shape', pts };
-  const { corners, alt } = main ? widened(rgba, w, h, quad, (q) => plausible(q, guide)) : others[0];
+  const { corners, alt } = main ?? others[0];
   const det: Detection = { found: true, corners, pts };
   if (alt) det.alt = alt;
   const alts: Quad[] = [];
@@ -87,6 +98,14 @@ export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide:
   alts.push(...(main ? others : others.slice(1)).map((o) => o.corners));
   if (alts.length > 0) det.alts = alts;
   return det;
+}
+
+/** `grads` carries the frame's gradients when many attempts share one frame. */
+export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, band: number, options: AttemptOptions, grads?: Gradients): Detection {
+  const found = sideLines(g, w, h, guide, band, options, grads);
+  if ('miss' in found) return found.miss;
+  const quad = quadOf(found.lines);
+  return recordOf(rgba, g, w, h, guide, options, found, quad, mainOf(rgba, w, h, guide, quad));
 }
 
 /** A follow-up record: the following's quads with the attempt's edge points; none when the following misses. */
@@ -142,7 +161,13 @@ export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide
   const grads = gradientsOf(g, w, h);
   const cards: Detection[] = [];
   for (const frame of looseGuides(guide, w, h)) {
-    const det = detectWith(rgba, w, h, frame, g, SEARCH_BAND, opts, grads);
+    const found = sideLines(g, w, h, frame, SEARCH_BAND, opts, grads);
+    if ('miss' in found) continue;
+    const quad = quadOf(found.lines);
+    const main = mainOf(rgba, w, h, frame, quad);
+    // A card found in an earlier frame again: its other quads would be dropped with it, so they are not made.
+    if (main && cards.some((c) => sameCard(c.corners, main.corners))) continue;
+    const det = recordOf(rgba, g, w, h, frame, opts, found, quad, main);
     if (!det.found || cards.some((c) => sameCard(c.corners, det.corners))) continue;
     cards.push(det);
     if (cards.length >= LOOSE_CARDS) break;

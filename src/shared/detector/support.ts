@@ -33,9 +33,11 @@ export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Po
     }
     vals[k] = best;
   }
-  const sorted = Array.from(vals).sort((x, y) => x - y);
-  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * sorted[20]);
-  return sorted.filter((v) => v >= thr).length / 40;
+  // A typed array sorts by value without calling back; the count needs no order.
+  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * vals.slice().sort()[20]);
+  let edge = 0;
+  for (let k = 0; k < 40; k++) if (vals[k] >= thr) edge++;
+  return edge / 40;
 }
 
 /** The edge support of a quad from its four sides' shares. */
