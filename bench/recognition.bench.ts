@@ -6,12 +6,7 @@ import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
 import { SCENE_KINDS, recognitionScenes, type RecognitionScene } from '../test/support/frames.js';
 import { PADDED_SIZE, paddedDb } from '../test/support/padded-db.js';
 import { runScene, type SceneRun } from '../test/support/scanpass.js';
-import { print, type Timing } from './measure.js';
-
-function timing(samples: number[]): Timing {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)] ?? NaN, p90: s[Math.floor(s.length * 0.9)] ?? NaN, runs: s.length };
-}
+import { print, timingOf } from './measure.js';
 
 async function measure(label: string, matcher: Matcher): Promise<void> {
   console.log(`\n${label}`);
@@ -41,11 +36,11 @@ async function measure(label: string, matcher: Matcher): Promise<void> {
   for (const r of known) if (!named.includes(r)) console.log(`  not named: ${r.scene.name}`);
 
   const passes = runs.flatMap((r) => r.run.passes);
-  print('page share of a pass (detect, warps, features)', timing(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
-  print('match requests of a pass', timing(passes.map((p) => p.timing.match)));
-  print('one warp to 292 x 408', timing(passes.flatMap((p) => p.timing.warps)), '4 ms');
+  print('page share of a pass (detect, warps, features)', timingOf(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
+  print('match requests of a pass', timingOf(passes.map((p) => p.timing.match)));
+  print('one warp to 292 x 408', timingOf(passes.flatMap((p) => p.timing.warps)), '4 ms');
   const confirms = named.map((r) => r.run.confirmMs ?? Infinity);
-  print('first frame with the card to confirmation', timing(confirms), '500 ms in every scene');
+  print('first frame with the card to confirmation', timingOf(confirms), '500 ms in every scene');
   const slowest = named.reduce((m, r) => ((r.run.confirmMs ?? 0) > (m.run.confirmMs ?? 0) ? r : m), named[0]);
   if (slowest) console.log(`slowest confirmation: ${slowest.run.confirmMs?.toFixed(0)} ms (${slowest.scene.name})`);
 }
