@@ -43,7 +43,8 @@ describe('logging a confirmed card', () => {
     const old = Array.from({ length: 100 }, (_, i) => entry(100 - i, { added: i % 2 === 0 ? 'unsorted' : undefined }));
     const page = await open(old, { answers: { jpName: '蒸気孔' } });
     await showScan(page);
-    await withModule(page, '/src/renderer/recent.js', 'm.recordScan(arg);', card(7, ['foil']));
+    await withModule(page, '/src/renderer/recent.js', 'window.loggedAt = performance.now(); m.recordScan(arg);', card(7, ['foil']));
+    expect(await page.$eval('#recentBody tr:first-child', (tr) => tr.classList.contains('fresh'))).toBe(true);
     const saved = await lastSave<Entry[]>(page, 'setScans');
     expect(saved).toHaveLength(100);
     expect(saved[0]).toMatchObject({ foil: true, added: null });
@@ -53,7 +54,10 @@ describe('logging a confirmed card', () => {
     expect(await page.textContent('#toastHost')).toBe('記録: Card 7');
     await expect.poll(() => page.textContent('#recentBody tr:first-child .recent-jname')).toBe('蒸気孔');
     expect((await lastSave<Entry[]>(page, 'setScans'))[0].card.jname).toBe('蒸気孔');
-    expect(await page.$eval('#recentBody tr:first-child', (tr) => tr.classList.contains('fresh'))).toBe(true);
+    // the redraw for the name keeps the mark for what is left of its time (a busy machine may have used it up)
+    const highlightMs = await withModule<number, null>(page, '/src/renderer/recent.js', 'return m.HIGHLIGHT_MS;');
+    const kept = await page.$eval('#recentBody tr:first-child', (tr, ms) => tr.classList.contains('fresh') || performance.now() - (window as unknown as { loggedAt: number }).loggedAt >= ms, highlightMs);
+    expect(kept).toBe(true);
     await page.close();
   });
 
