@@ -43,8 +43,9 @@ describe('logging a confirmed card', () => {
     const old = Array.from({ length: 100 }, (_, i) => entry(100 - i, { added: i % 2 === 0 ? 'unsorted' : undefined }));
     const page = await open(old, { answers: { jpName: '蒸気孔' } });
     await showScan(page);
-    await withModule(page, '/src/renderer/recent.js', 'window.loggedAt = performance.now(); m.recordScan(arg);', card(7, ['foil']));
-    expect(await page.$eval('#recentBody tr:first-child', (tr) => tr.classList.contains('fresh'))).toBe(true);
+    const marked = await withModule(page, '/src/renderer/recent.js', `window.loggedAt = performance.now(); m.recordScan(arg);
+      return document.querySelector('#recentBody tr:first-child').classList.contains('fresh');`, card(7, ['foil']));
+    expect(marked).toBe(true);
     const saved = await lastSave<Entry[]>(page, 'setScans');
     expect(saved).toHaveLength(100);
     expect(saved[0]).toMatchObject({ foil: true, added: null });
