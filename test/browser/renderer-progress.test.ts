@@ -22,6 +22,34 @@ function send(page: StubPage, m: Record<string, unknown>): Promise<void> {
   return page.evaluate((m) => (window as unknown as { stub: { emit(e: string, v: unknown): void } }).stub.emit('onDbProgress', m), m);
 }
 
+/**
+ * Sends the finish and notes, on the page's own clock, when each of `ids` is hidden after it: timers are then
+ * checked by what the page did, not by when a busy test machine got round to looking.
+ */
+async function finishWatching(page: StubPage, m: Record<string, unknown>, ids: string[]): Promise<void> {
+  await page.evaluate(({ m, ids }) => {
+    const w = window as unknown as { stub: { emit(e: string, v: unknown): void }; hiddenAt: Record<string, number>; finishedAt: number };
+    w.hiddenAt = {};
+    for (const id of ids) {
+      const el = document.getElementById(id)!;
+      new MutationObserver(() => {
+        if (el.hidden && !(id in w.hiddenAt)) w.hiddenAt[id] = performance.now();
+      }).observe(el, { attributes: true, attributeFilter: ['hidden'] });
+    }
+    w.finishedAt = performance.now();
+    w.stub.emit('onDbProgress', m);
+  }, { m, ids });
+}
+
+/** Milliseconds from the finish until `id` was hidden, once it has been. */
+async function hiddenAfter(page: StubPage, id: string): Promise<number> {
+  const seen = await page.waitForFunction((id) => {
+    const w = window as unknown as { hiddenAt: Record<string, number>; finishedAt: number };
+    return id in w.hiddenAt && { ms: w.hiddenAt[id] - w.finishedAt };
+  }, id);
+  return ((await seen.jsonValue()) as { ms: number }).ms;
+}
+
 const ops = async (page: StubPage): Promise<string[]> => (await page.calls()).map(([op]) => op);
 
 /** Overall bar width in percent, the figure beside it, and each step's state. */
@@ -106,14 +134,13 @@ describe('progress on the overlay and in the box', () => {
   it('ends a failed run with every step ticked and the failure title, hides the overlay after 2.5 s and keeps the box', async () => {
     const page = await openDaily();
     await send(page, { stage: 'error', message: 'boom', msg: { key: 'msg.db.failed', params: { reason: 'boom' }, text: '' } });
-    await send(page, { stage: 'finished', code: 3 });
+    await finishWatching(page, { stage: 'finished', code: 3 }, ['startup', 'progress']);
     await expect.poll(() => page.textContent('#startupText')).toBe('取り込めませんでした。前回の価格で開きます');
     expect(await overlay(page)).toMatchObject({ width: '100%', pct: '100%', steps: ['done:✓', 'done:✓', 'done:✓', 'done:✓'] });
     expect(await page.textContent('#progressText')).toBe('エラーで終了しました（コード 3）');
-    await page.waitForTimeout(1500);
-    expect(await page.$eval('#startup', (el) => (el as HTMLElement).hidden)).toBe(false);
-    await expect.poll(() => page.$eval('#startup', (el) => (el as HTMLElement).hidden), { timeout: 3000 }).toBe(true);
-    expect(await page.$eval('#progress', (el) => (el as HTMLElement).hidden)).toBe(false);
+    expect(await hiddenAfter(page, 'startup')).toBeGreaterThanOrEqual(2500);
+    // the box of a failed run stays for 10 s
+    expect(await page.evaluate(() => document.getElementById('progress')!.hidden || performance.now() - (window as unknown as { finishedAt: number }).finishedAt >= 10_000)).toBe(false);
     await page.close();
   });
 
@@ -122,17 +149,17 @@ describe('progress on the overlay and in the box', () => {
     await withModule(page, '/src/renderer/state.js', "m.state.current = { card: { key: 'k:0', name: 'Card', set: 'rtr', cn: '1', prices: {} }, index: 4, confidence: 0.9 }; m.state.currentScanId = 's_1'; m.state.lockedKey = 'k:0'; m.state.votes = [1];");
     const before = (await page.calls()).length;
     await page.evaluate(() => (window as unknown as { stub: { answers: Record<string, unknown> } }).stub.answers.dbStatus = { loaded: true, error: null, count: 10, pricesUpdatedAt: new Date().toISOString() });
-    await send(page, { stage: 'finished', code: 0 });
+    await finishWatching(page, { stage: 'finished', code: 0 }, ['startup', 'progress']);
     await expect.poll(() => page.textContent('#startupText')).toBe('取り込みました');
     expect((await page.calls()).slice(before).map(([op]) => op)).toEqual(['dbStatus', 'sets', 'byKeys', 'prevPrices', 'priceHistory']);
     expect(await withModule(page, '/src/renderer/state.js', 'const s = m.state; return [s.current, s.currentScanId, s.lockedKey, s.votes.length];')).toEqual([null, null, null, 0]);
     expect(await page.$eval('#resultBody', (el) => (el as HTMLElement).hidden)).toBe(true);
     expect(await page.textContent('#progressText')).toBe('完了しました');
     expect(await page.$$eval('#btnPrices, #btnJpNames', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
-    await expect.poll(() => page.$eval('#startup', (el) => (el as HTMLElement).hidden), { timeout: 1500 }).toBe(true);
-    // the box goes 2.5 s after a good finish
-    expect(await page.$eval('#progress', (el) => (el as HTMLElement).hidden)).toBe(false);
-    await expect.poll(() => page.$eval('#progress', (el) => (el as HTMLElement).hidden), { timeout: 3500 }).toBe(true);
+    // the overlay goes 0.7 s after a good finish, the box 2.5 s after it
+    const overlayGone = await hiddenAfter(page, 'startup');
+    const boxGone = await hiddenAfter(page, 'progress');
+    expect([overlayGone >= 700, overlayGone < 2500, boxGone >= 2500, boxGone < 10_000]).toEqual([true, true, true, true]);
     await page.close();
   });
 
