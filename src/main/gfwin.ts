@@ -9,7 +9,7 @@ import { OneWindow, type WindowMaker } from './onewindow.js';
 import type { ShellWindow, WindowOptions } from './platform/shell.js';
 
 export { THEMES, cleanTheme };
-export type { GoldfishPayload, WindowMaker };
+export type { GoldfishPayload };
 
 /** The goldfish page, by its address on the program's origin. */
 export const GF_FILE = '/goldfish/goldfish.html';
