@@ -49,7 +49,9 @@ const IMAGE_ORIGIN = new URL(services().images).origin;
 
 const MAIN_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // 'wasm-unsafe-eval' lets the scan loop compile its WebAssembly warp; it evaluates no script text, and
+  // scripts still come only from the program's own files
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
   "media-src 'self' blob: mediastream:",

@@ -8,6 +8,7 @@ import { warpRegion } from '../../src/shared/detector/warp.js';
 import { robustLine, type Point } from '../../src/shared/detector/core.js';
 import { innerEdges } from '../../src/shared/detector/refine.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
+import { referenceWarp } from '../support/warp-reference.js';
 
 describe('settings helpers', () => {
   it.each([
@@ -144,6 +145,30 @@ describe('homography and warpPerspective', () => {
     const src = new Uint8Array(40 * 40 * 4).fill(90);
     const out = warpPerspective(src, 40, 40, [[0, 0], [30, 30], [30, 0], [0, 30]], 16, 16);
     expect(out.every((v, i) => (i % 4 === 3 ? v === 255 : v === 90 || v === 0 || (v > 0 && v < 90)))).toBe(true);
+  });
+});
+
+describe('the compiled warp against the plain one', () => {
+  const noise = (n: number, seed: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (Math.imul(i + seed, 2654435761) >>> 23) & 255);
+  const whole = (w: number, h: number) => ({ x: 0, y: 0, w, h });
+  interface Case { src: ArrayLike<number>; sw: number; sh: number; quad: Quad; dw: number; dh: number; region?: { x: number; y: number; w: number; h: number } }
+  it.each<[string, () => Case]>([
+    ['a quad reaching past every edge of the frame', () => ({ src: noise(9 * 7 * 4, 1), sw: 9, sh: 7, quad: [[-3, -2], [12, -4], [11, 9], [-2, 8]], dw: 16, dh: 12 })],
+    ['a frame of 2 x 2 pixels', () => ({ src: noise(16, 2), sw: 2, sh: 2, quad: [[0.2, 0.1], [1.7, 0.3], [1.6, 1.9], [0.1, 1.4]], dw: 5, dh: 7 })],
+    ['a quad whose sides cross, sending points through the line at infinity', () => ({ src: noise(40 * 40 * 4, 3), sw: 40, sh: 40, quad: [[0, 0], [30, 30], [30, 0], [0, 30]], dw: 16, dh: 16 })],
+    ['a frame shorter than its size says', () => ({ src: noise(30 * 20 * 4 - 700, 4), sw: 30, sh: 20, quad: [[1, 1], [28, 2], [27, 19], [2, 18]], dw: 12, dh: 10 })],
+    ['a plain list of numbers', () => ({ src: Array.from(noise(12 * 10 * 4, 5)), sw: 12, sh: 10, quad: [[1, 1], [10, 2], [11, 9], [0, 8]], dw: 7, dh: 6 })],
+    ['a view that starts off a word boundary', () => ({ src: noise(12 * 10 * 4 + 1, 6).subarray(1), sw: 12, sh: 10, quad: [[1, 1], [10, 2], [11, 9], [0, 8]], dw: 7, dh: 6 })],
+    ['a region with fractional edges, partly outside the warp', () => ({ src: noise(50 * 40 * 4, 7), sw: 50, sh: 40, quad: [[5, 3], [44, 6], [41, 37], [3, 33]], dw: 20, dh: 25, region: { x: -2.5, y: 3.5, w: 14.2, h: 40 } })],
+    ['a small frame after one larger than the memory held so far', () => {
+      // the large warp leaves bright bytes all through the memory; the small frame must not see any of them
+      const big = new Uint8Array(2400 * 1800 * 4).fill(255);
+      warpPerspective(big, 2400, 1800, [[0, 0], [2399, 0], [2399, 1799], [0, 1799]], 600, 800);
+      return { src: noise(30 * 20 * 4 - 300, 8), sw: 30, sh: 20, quad: [[-1, 2], [29, 0], [31, 21], [0, 19]], dw: 40, dh: 30 };
+    }],
+  ])('makes the same bytes for %s', (_, make) => {
+    const { src, sw, sh, quad, dw, dh, region = whole(dw, dh) } = make();
+    expect(Buffer.from(warpRegion(src, sw, sh, quad, dw, dh, region)).equals(Buffer.from(referenceWarp(src, sw, sh, quad, dw, dh, region)))).toBe(true);
   });
 });
 

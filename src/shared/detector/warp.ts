@@ -1,5 +1,6 @@
 // The perspective warp that cuts the card out of a frame, and its half-turn.
 import { dist, type Point, type Quad, type Rect } from './core.js';
+import { WARP_WASM } from './warp-wasm.js';
 
 /** Three of four points on one line (or a point missing) leave no homography between the quads. */
 function degenerate(pts: Point[]): boolean {
@@ -47,13 +48,71 @@ export function homography(dst: Point[], src: Point[]): number[] | null {
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-const [RED_SHIFT, GREEN_SHIFT, BLUE_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16] : [24, 16, 8];
 
 /** The frame's pixels as one 32-bit word each (a byte copy when the frame cannot be viewed that way). */
 function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
   const aligned = (src instanceof Uint8Array || src instanceof Uint8ClampedArray) && src.byteOffset % 4 === 0 && src.length >= n * 4;
   const bytes = aligned ? src : Uint8Array.from({ length: n * 4 }, (_, i) => src[i]);
   return new Uint32Array(bytes.buffer, bytes.byteOffset, n);
+}
+
+interface WarpKernel {
+  memory: WebAssembly.Memory;
+  warp: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
+    lo: number, hi: number, frame: number, scratch: number, ...h: number[]) => number;
+}
+
+let kernel: WarpKernel | null = null;
+
+/** The compiled pixel loop, made on the first warp and kept: a few kilobytes, compiled in well under a millisecond. */
+function warpKernel(): WarpKernel {
+  if (!kernel) {
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(WARP_WASM));
+    kernel = { memory: exports.memory as WebAssembly.Memory, warp: exports.warp as WarpKernel['warp'] };
+  }
+  return kernel;
+}
+
+const PAGE = 65536;
+
+/** The module's memory as bytes, grown first to hold at least `bytes` (it never shrinks). */
+function memoryOf(k: WarpKernel, bytes: number): Uint8Array {
+  const short = Math.ceil(bytes / PAGE) - k.memory.buffer.byteLength / PAGE;
+  if (short > 0) k.memory.grow(short);
+  return new Uint8Array(k.memory.buffer);
+}
+
+/**
+ * The frame rows the sub-samples of the region reach: those of the corners of the sampled rectangle with one
+ * row to spare for rounding, as the image of a rectangle that stays on one side of the line at infinity lies
+ * within its corners; every row otherwise.
+ */
+function rowsReached(hm: number[], sh: number, x0: number, x1: number, y0: number, y1: number): [number, number] {
+  let top = Infinity, bottom = -Infinity, sides = 0;
+  for (const x of [x0 - 0.25, x1 - 0.75]) {
+    for (const y of [y0 - 0.25, y1 - 0.75]) {
+      const w = hm[6] * x + (hm[7] * y + 1);
+      const v = (hm[3] * x + (hm[4] * y + hm[5])) / w;
+      sides += w > 0 ? 1 : w < 0 ? -1 : 0;
+      top = Math.min(top, v);
+      bottom = Math.max(bottom, v);
+    }
+  }
+  if (Math.abs(sides) !== 4 || !Number.isFinite(top) || !Number.isFinite(bottom)) return [0, sh - 1];
+  const lo = Math.max(0, Math.min(sh - 2, Math.floor(top) - 1));
+  return [lo, Math.min(sh - 1, Math.max(lo + 1, Math.floor(bottom) + 2))];
+}
+
+/** Copies rows lo to hi of the frame to `at`; bytes a short frame lacks read as 0. */
+function copyRows(mem: Uint8Array, at: number, src: ArrayLike<number>, sw: number, lo: number, hi: number): void {
+  const from = lo * sw * 4, to = (hi + 1) * sw * 4;
+  if (src instanceof Uint8Array || src instanceof Uint8ClampedArray) {
+    const part = src.subarray(from, to);
+    mem.set(part, at);
+    mem.fill(0, at + part.length, at + to - from);
+  } else {
+    for (let i = from; i < to; i++) mem[at + i - from] = src[i];
+  }
 }
 
 export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number): Uint8Array {
@@ -63,53 +122,25 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
 /** The warp's pixels inside the region of the output only; those outside stay black. */
 export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): Uint8Array {
   const out = new Uint8Array(dw * dh * 4);
-  for (let i = 3; i < out.length; i += 4) out[i] = 255;
   const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
-  if (!hm) return out;
-  // Read from a typed array the coefficients stay unboxed in the loop.
-  const hf = Float64Array.from(hm);
-  const h0 = hf[0], h1 = hf[1], h2 = hf[2], h3 = hf[3], h4 = hf[4], h5 = hf[5], h6 = hf[6], h7 = hf[7];
-  // One load per pixel instead of one per channel.
-  const px = pixelWords(src, sw * sh);
-  // Stores through a clamped view take the nearest byte, a half going to the even neighbour.
-  const bytes = new Uint8ClampedArray(out.buffer);
-  const mx = sw - 2, my = sh - 2;
   const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
   const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
-  for (let y = y0; y < y1; y++) {
-    // The parts of the homography that depend on the row, for the sub-samples above the centre and below it.
-    const ya = y - 0.25, yb = y + 0.25;
-    const ua = h1 * ya + h2, va = h4 * ya + h5, wa = h7 * ya + 1;
-    const ub = h1 * yb + h2, vb = h4 * yb + h5, wb = h7 * yb + 1;
-    for (let x = x0, o = (y * dw + x0) * 4; x < x1; x++, o += 4) {
-      let r = 0, g = 0, b = 0;
-      for (let k = 0; k < 4; k++) {
-        const sx = k & 1 ? x + 0.25 : x - 0.25;
-        const above = (k & 2) === 0;
-        const inv = 1 / (h6 * sx + (above ? wa : wb));
-        const u = (h0 * sx + (above ? ua : ub)) * inv;
-        const v = (h3 * sx + (above ? va : vb)) * inv;
-        // A point sent through the line at infinity has no place in the frame: it stays black.
-        if (!(Math.abs(u) < Infinity && Math.abs(v) < Infinity)) continue;
-        // floor(u) clamped into [0, mx], found without leaving whole numbers.
-        const ui = u < 0 ? 0 : u >= mx + 1 ? mx : u | 0;
-        const vi = v < 0 ? 0 : v >= my + 1 ? my : v | 0;
-        let fu = u - ui;
-        let fv = v - vi;
-        fu = fu < 0 ? 0 : fu > 1 ? 1 : fu;
-        fv = fv < 0 ? 0 : fv > 1 ? 1 : fv;
-        const q = vi * sw + ui;
-        const p00 = px[q], p10 = px[q + 1], p01 = px[q + sw], p11 = px[q + sw + 1];
-        const w00 = (1 - fu) * (1 - fv), w10 = fu * (1 - fv), w01 = (1 - fu) * fv, w11 = fu * fv;
-        r += ((p00 >>> RED_SHIFT) & 255) * w00 + ((p10 >>> RED_SHIFT) & 255) * w10 + ((p01 >>> RED_SHIFT) & 255) * w01 + ((p11 >>> RED_SHIFT) & 255) * w11;
-        g += ((p00 >>> GREEN_SHIFT) & 255) * w00 + ((p10 >>> GREEN_SHIFT) & 255) * w10 + ((p01 >>> GREEN_SHIFT) & 255) * w01 + ((p11 >>> GREEN_SHIFT) & 255) * w11;
-        b += ((p00 >>> BLUE_SHIFT) & 255) * w00 + ((p10 >>> BLUE_SHIFT) & 255) * w10 + ((p01 >>> BLUE_SHIFT) & 255) * w01 + ((p11 >>> BLUE_SHIFT) & 255) * w11;
-      }
-      bytes[o] = r / 4;
-      bytes[o + 1] = g / 4;
-      bytes[o + 2] = b / 4;
-    }
+  if (!hm || x0 >= x1 || y0 >= y1) {
+    for (let i = 3; i < out.length; i += 4) out[i] = 255;
+    return out;
   }
+  const k = warpKernel();
+  // the warp, the module's notes on one row, then the band of rows, each on 16 bytes for the wide stores and loads
+  const scratch = Math.ceil(out.length / 16) * 16;
+  const frame = scratch + (x1 - x0) * 160;
+  const attempt = ([lo, hi]: [number, number]): boolean => {
+    const mem = memoryOf(k, frame + (hi - lo + 1) * sw * 4);
+    copyRows(mem, frame, src, sw, lo, hi);
+    return k.warp(sw, sh, dw, dh, x0, x1, y0, y1, lo, hi, frame, scratch, ...hm.slice(0, 8)) === 1;
+  };
+  // Rounding can carry a sub-sample past the rows foreseen: the module says so, and the warp is made again from all of them.
+  if (!attempt(rowsReached(hm, sh, x0, x1, y0, y1))) attempt([0, sh - 1]);
+  out.set(new Uint8Array(k.memory.buffer, 0, out.length));
   return out;
 }
 
