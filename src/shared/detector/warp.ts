@@ -59,7 +59,7 @@ function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
 interface WarpKernel {
   memory: WebAssembly.Memory;
   warp: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
-    lo: number, hi: number, frame: number, scratch: number, ...h: number[]) => number;
+    frame: number, scratch: number, ...h: number[]) => void;
 }
 
 let kernel: WarpKernel | null = null;
@@ -82,36 +82,14 @@ function memoryOf(k: WarpKernel, bytes: number): Uint8Array {
   return new Uint8Array(k.memory.buffer);
 }
 
-/**
- * The frame rows the sub-samples of the region reach: those of the corners of the sampled rectangle with one
- * row to spare for rounding, as the image of a rectangle that stays on one side of the line at infinity lies
- * within its corners; every row otherwise.
- */
-function rowsReached(hm: number[], sh: number, x0: number, x1: number, y0: number, y1: number): [number, number] {
-  let top = Infinity, bottom = -Infinity, sides = 0;
-  for (const x of [x0 - 0.25, x1 - 0.75]) {
-    for (const y of [y0 - 0.25, y1 - 0.75]) {
-      const w = hm[6] * x + (hm[7] * y + 1);
-      const v = (hm[3] * x + (hm[4] * y + hm[5])) / w;
-      sides += w > 0 ? 1 : w < 0 ? -1 : 0;
-      top = Math.min(top, v);
-      bottom = Math.max(bottom, v);
-    }
-  }
-  if (Math.abs(sides) !== 4 || !Number.isFinite(top) || !Number.isFinite(bottom)) return [0, sh - 1];
-  const lo = Math.max(0, Math.min(sh - 2, Math.floor(top) - 1));
-  return [lo, Math.min(sh - 1, Math.max(lo + 1, Math.floor(bottom) + 2))];
-}
-
-/** Copies rows lo to hi of the frame to `at`; bytes a short frame lacks read as 0. */
-function copyRows(mem: Uint8Array, at: number, src: ArrayLike<number>, sw: number, lo: number, hi: number): void {
-  const from = lo * sw * 4, to = (hi + 1) * sw * 4;
+/** Copies the frame's bytes to `at`; bytes a short frame lacks read as 0. */
+function copyFrame(mem: Uint8Array, at: number, src: ArrayLike<number>, bytes: number): void {
   if (src instanceof Uint8Array || src instanceof Uint8ClampedArray) {
-    const part = src.subarray(from, to);
+    const part = src.subarray(0, bytes);
     mem.set(part, at);
-    mem.fill(0, at + part.length, at + to - from);
+    mem.fill(0, at + part.length, at + bytes);
   } else {
-    for (let i = from; i < to; i++) mem[at + i - from] = src[i];
+    for (let i = 0; i < bytes; i++) mem[at + i] = src[i];
   }
 }
 
@@ -121,27 +99,25 @@ export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, 
 
 /** The warp's pixels inside the region of the output only; those outside stay black. */
 export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): Uint8Array {
-  const out = new Uint8Array(dw * dh * 4);
+  const bytes = dw * dh * 4;
   const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
   const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
   const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
   if (!hm || x0 >= x1 || y0 >= y1) {
+    const out = new Uint8Array(bytes);
     for (let i = 3; i < out.length; i += 4) out[i] = 255;
     return out;
   }
   const k = warpKernel();
-  // the warp, the module's notes on one row, then the band of rows, each on 16 bytes for the wide stores and loads
-  const scratch = Math.ceil(out.length / 16) * 16;
+  // The warp, the module's notes on one row, then the whole frame, each on 16 bytes for the wide stores and
+  // loads. Copying the whole frame costs well under a tenth of a millisecond; a band of rows would cost the
+  // loop a check on every sub-sample, which is more.
+  const scratch = Math.ceil(bytes / 16) * 16;
   const frame = scratch + (x1 - x0) * 160;
-  const attempt = ([lo, hi]: [number, number]): boolean => {
-    const mem = memoryOf(k, frame + (hi - lo + 1) * sw * 4);
-    copyRows(mem, frame, src, sw, lo, hi);
-    return k.warp(sw, sh, dw, dh, x0, x1, y0, y1, lo, hi, frame, scratch, ...hm.slice(0, 8)) === 1;
-  };
-  // Rounding can carry a sub-sample past the rows foreseen: the module says so, and the warp is made again from all of them.
-  if (!attempt(rowsReached(hm, sh, x0, x1, y0, y1))) attempt([0, sh - 1]);
-  out.set(new Uint8Array(k.memory.buffer, 0, out.length));
-  return out;
+  const mem = memoryOf(k, frame + sw * sh * 4);
+  copyFrame(mem, frame, src, sw * sh * 4);
+  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, scratch, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
+  return new Uint8Array(k.memory.buffer.slice(0, bytes));
 }
 
 const OPAQUE = LITTLE_ENDIAN ? 0xff000000 : 0xff;
