@@ -110,8 +110,8 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
   }
   const k = warpKernel();
   // The warp, the module's notes on one row, then the whole frame, each on 16 bytes for the wide stores and
-  // loads. Copying the whole frame costs well under a tenth of a millisecond; a band of rows would cost the
-  // loop a check on every sub-sample, which is more.
+  // loads. Copying a whole 800 x 450 frame takes under a tenth of a millisecond; copying only the rows the
+  // quad reaches would need a check on every sub-sample, which costs the loop more than that.
   const scratch = Math.ceil(bytes / 16) * 16;
   const frame = scratch + (x1 - x0) * 160;
   const mem = memoryOf(k, frame + sw * sh * 4);

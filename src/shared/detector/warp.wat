@@ -91,8 +91,8 @@
               (local.set $ui (f64x2.add (f64x2.mul (local.get $vi) (local.get $STRIDE)) (f64x2.add (f64x2.mul (local.get $ui) (v128.const f64x2 4 4)) (local.get $BASE))))
               (local.set $a (i32x4.extract_lane 0 (local.get $ui)))
               (local.set $b (i32x4.extract_lane 2 (local.get $ui)))
-              ;; per pair of sub-samples: each lane's two pixels on its row, those on the row below, then fu
-              ;; and the weights of the two rows
+              ;; per pair of sub-samples: each lane's two pixels on its row, the two on the row below, then
+              ;; fu and the weights of the two rows, 1 - fv and fv
               (v128.store (local.get $p) (v128.load64_lane 1 (local.get $b) (v128.load64_zero (local.get $a))))
               (v128.store offset=16 (local.get $p) (v128.load64_lane 1 (i32.add (local.get $b) (local.get $stride)) (v128.load64_zero (i32.add (local.get $a) (local.get $stride)))))
               (v128.store offset=32 (local.get $p) (local.get $fu))
