@@ -343,9 +343,11 @@ export class LanServer extends EventEmitter {
     this.info = null;
     if (server === null) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const s of this.sockets) s.end();
+    // Only this run's connections: a run started while this one waits takes new ones that must live on.
+    const open = [...this.sockets];
+    for (const s of open) s.end();
     await Promise.race([closed, sleep(CLOSE_WAIT_MS)]);
-    for (const s of this.sockets) s.destroy();
+    for (const s of open) s.destroy();
     this.emit('stopped', reason);
   }
 

@@ -204,6 +204,21 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     await start();
   });
 
+  it('keeps the connections of a run started while the last run is still closing', async () => {
+    const old = { ...rig.target(), host: status.address, port: status.port };
+    expect(await phone.call('lingering', old)).toBe('open');
+    // the stop waits for the lingering phone; the next run starts meanwhile, as a second click does
+    const stopping = req('lanStop');
+    await start();
+    const cookie = await pairFrom();
+    // two held polls in a row outlast the old run's wait for its connections
+    for (let i = 0; i < 2; i++) {
+      const poll = await fetch('/api/signal', { cookie });
+      expect([poll.status, poll.body]).toEqual([200, '{"messages":[]}']);
+    }
+    await stopping;
+  });
+
   it('answers the phone-link requests by their rules', async () => {
     for (const address of ['0.0.0.0', '127.0.0.1', '8.8.8.8', undefined]) {
       const before = host.events.length;

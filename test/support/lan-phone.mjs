@@ -60,6 +60,14 @@ function halfOpen(o) {
   return held(tcpConnect({ host: o.host, port: o.port, localAddress: o.localAddress }), start);
 }
 
+/** A client that completes the handshake and then keeps its side open after the server's goodbye, as a stalled phone does. */
+function lingering(o) {
+  return new Promise((resolve) => {
+    const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false, allowHalfOpen: true }, () => resolve());
+    s.on('error', () => undefined);
+  });
+}
+
 /** A client guessing tokens; a refused connection is tried again until an answer or the deadline. */
 async function wrongToken(o, n) {
   const end = performance.now() + o.retryMs;
@@ -96,6 +104,11 @@ serve({
       s.on('error', (e) => resolve(e.code ?? e.message));
       s.on('close', () => resolve('closed'));
     }),
+  /** Opens a lingering connection; answers once it is open. */
+  lingering: async (o) => {
+    await lingering(o);
+    return 'open';
+  },
   /** Many bad clients at once; answers what became of each kind. */
   badClients: async (o) => {
     const all = [];
