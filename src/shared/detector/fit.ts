@@ -105,7 +105,8 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   const half = Math.floor(R / 2);
   const lines: SideFit[] = [];
   for (let round = 0; round < LINE_ROUNDS; round++) {
-    let best = { a: 0, b: 0, s: 0, p: 0 };
+    // A line below the least support is never kept, so counting stops as soon as a line cannot reach it.
+    let best = { a: 0, b: 0, s: minSupport - 1, p: 0 };
     for (let k = 0; k < half; k++) {
       const pe = Math.min(start[k] + PAIR_ENTRIES, start[k + 1]);
       const qe = Math.min(start[k + half] + PAIR_ENTRIES, start[k + half + 1]);

@@ -54,7 +54,8 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   const half = Math.floor(R / 2);
   const lines: SideLine[] = [];
   for (let round = 0; round < OVER_LINES; round++) {
-    let best: { a: number; b: number; s: number } | null = null;
+    // A line below the least support is never kept, so counting stops as soon as a line cannot reach it.
+    let best = { a: 0, b: 0, s: OVER_MIN_PTS - 1 };
     for (let k = 0; k < half; k++) {
       for (let i = start[k]; i < start[k + 1]; i++) {
         for (let j = start[k + half]; j < start[k + half + 1]; j++) {
@@ -63,7 +64,6 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
           const b = U[i] - a * T[i];
           let s = 0;
           let misses = 0;
-          const bar = best ? best.s : -1;
           for (let r = 0; r < R; r++) {
             let hit = false;
             for (let e = start[r]; e < start[r + 1]; e++) {
@@ -73,13 +73,13 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
               }
             }
             if (hit) s++;
-            else if (R - ++misses <= bar) break;
+            else if (R - ++misses <= best.s) break;
           }
-          if (!best || s > best.s) best = { a, b, s };
+          if (s > best.s) best = { a, b, s };
         }
       }
     }
-    if (!best || best.s < OVER_MIN_PTS) break;
+    if (best.s < OVER_MIN_PTS) break;
     const inliers: Point[] = [];
     for (let r = 0; r < R; r++) {
       let pick = -1;
