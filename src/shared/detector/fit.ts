@@ -286,10 +286,12 @@ export function alternativeLines(lines: SideFit[], main: SideFit, across: Across
   return out;
 }
 
-export interface SideResult { points: Point[]; line: EdgeLine | null; alts: EdgeLine[] }
+/** `alts` gives, for the outer pick, the side's other lines (`alternativeLines`): made only when asked, as a side is useless once another misses. */
+export interface SideResult { points: Point[]; line: EdgeLine | null; alts: () => EdgeLine[] }
 
-/** `alternatives` also asks, for the outer pick, for the side's other lines (`alternativeLines`). */
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients, alternatives = false): SideResult {
+const noLines = (): EdgeLine[] => [];
+
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients): SideResult {
   const scan = scanSide(g, w, h, area, side, band, grads);
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
@@ -323,9 +325,9 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
       for (const e of row) if (!o || e.d > o.d) o = e;
       if (o) points.push(toPoint(o));
     }
-    return { points, line: null, alts: [] };
+    return { points, line: null, alts: noLines };
   }
   const toLine = (l: SideFit): EdgeLine => ({ a: s * l.a, b: scan.base + s * l.b, n: l.pts.length });
-  const alts = alternatives && pick === 'outer' ? alternativeLines(lines, fit, sample, border).map(toLine) : [];
+  const alts = pick === 'outer' ? () => alternativeLines(lines, fit, sample, border).map(toLine) : noLines;
   return { points: fit.pts.map(toPoint), line: toLine(fit), alts };
 }

@@ -58,19 +58,19 @@ type SideLines = { lines: EdgeLine[]; sides: EdgeLine[][]; pts: Point[] } | { mi
 function sideLines(g: Float32Array, w: number, h: number, guide: Rect, band: number, options: AttemptOptions, grads?: Gradients): SideLines {
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
-  const sides: EdgeLine[][] = [];
+  const others: (() => EdgeLine[])[] = [];
   const usable = (l: EdgeLine | null): l is EdgeLine => l !== null && l.n >= MIN_FIT_POINTS && Math.abs(l.a) <= options.maxSlope;
   for (const side of SIDES) {
-    const { points, line, alts } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope, grads, true);
+    const { points, line, alts } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope, grads);
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
     if (points.length < MIN_SIDE_POINTS || !usable(line)) {
       return { miss: { found: false, corners: rectCorners(guide), reason: side, pts } };
     }
     lines.push(line);
-    sides.push([line, ...alts.filter(usable)]);
+    others.push(alts);
   }
-  return { lines, sides, pts };
+  return { lines, sides: lines.map((l, i) => [l, ...others[i]().filter(usable)]), pts };
 }
 
 /** The found quad widened, when it is plausible against the guide. */
