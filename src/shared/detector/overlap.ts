@@ -1,7 +1,7 @@
 // Candidate quads for a card lying on another card: several straight edges per side, ranked by how far
 // edges run along all four sides of each combination.
 import {
-  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, modeOf, plausible, quadArea,
+  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, frameGray, modeOf, plausible, quadArea,
   robustLine, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { scanSide } from './edges.js';
@@ -102,7 +102,8 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   return lines;
 }
 
-export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null): Quad[] {
+/** `gray` may carry the frame's grey image (`grayOf`), made once for the stages of a scan pass. */
+export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null, gray?: Float32Array): Quad[] {
   if (!rgba || !(w >= 8) || !(h >= 8) || rgba.length < w * h * 4 || !guide) return [];
   const mode = modeOf(reach);
   let area: Rect = guide;
@@ -115,7 +116,7 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
     limit = Math.max(limit, LOOSE_SLOPE);
   }
   if (!(area.w >= 8) || !(area.h >= 8)) return [];
-  const g = grayOf(rgba, w, h);
+  const g = frameGray(rgba, w, h, gray, mode.stretch === true);
   if (mode.stretch) stretchGray(g, w, h, area);
   const sideLines = (['left', 'right', 'top', 'bottom'] as Side[]).map((s) => linesOf(edgePeaks(g, w, h, area, s, SEARCH_BAND), limit));
   if (sideLines.some((l) => l.length === 0)) return [];
