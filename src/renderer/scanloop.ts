@@ -123,14 +123,16 @@ export async function scanOnce(): Promise<void> {
   const v = proc.view;
   const geomKey = [pw + 'x' + ph, v.zoom, v.rot, v.tilt, v.pitch, v.yaw, guide.w].join('|');
 
+  // made once: following, detection and the overlap candidates all read it
+  const gray = D.grayOf(frame, pw, ph);
   let det: Detection | null = null;
   const followed = trackTarget(geomKey);
   if (followed !== null) {
-    const tracked = D.trackCard(frame, pw, ph, followed, s.scanReach);
+    const tracked = D.trackCard(frame, pw, ph, followed, s.scanReach, gray);
     if (tracked.found) det = tracked;
     else missTrack();
   }
-  det ??= D.detectCard(frame, pw, ph, guide, s.scanReach, on('scanLoose'));
+  det ??= D.detectCard(frame, pw, ph, guide, s.scanReach, on('scanLoose'), gray);
 
   const stats = EX.measure(frame, pw, ph, det.found ? guide : undefined);
   updateLightHint(EX.judge(stats, det.found));
@@ -166,7 +168,7 @@ export async function scanOnce(): Promise<void> {
     },
   );
   const flow = await SF.runAsync(
-    SF.plan<MatchResult>(det, { frame, w: pw, h: ph, guide, reach: s.scanReach }, { threshold: threshold(), absentConf: ABSENT_CONF, rotate: on('tryRotate') }),
+    SF.plan<MatchResult>(det, { frame, w: pw, h: ph, guide, reach: s.scanReach, gray }, { threshold: threshold(), absentConf: ABSENT_CONF, rotate: on('tryRotate') }),
     match,
   );
   const edges = det.found || (flow.overlap && flow.res.confidence >= ABSENT_CONF);

@@ -8,6 +8,6 @@ export { overlapCandidates } from './detector/overlap.js';
 export { candidatesOf } from './detector/search.js';
 export { refineEdges } from './detector/refine.js';
 export { warpPerspective, rotate180 } from './detector/warp.js';
-export { guideRect } from './detector/core.js';
+export { guideRect, grayOf } from './detector/core.js';
 export { homography } from './detector/warp.js';
 export type { Detection, Point, Quad, Rect } from './detector/core.js';

@@ -21,6 +21,8 @@ export interface FlowContext {
   h: number;
   guide: Rect;
   reach: unknown;
+  /** The frame's grey image (`grayOf`), when the pass has made it already. */
+  gray?: Float32Array;
 }
 
 export interface FlowResult<R extends MatchAnswer = MatchAnswer> {
@@ -83,7 +85,7 @@ function* steps<R extends MatchAnswer>(det: Detection, ctx: FlowContext | null |
   const stageOne = best;
   if (!o.overlap || !(stageOne.res.confidence < o.threshold) || ctx == null) return { ...stageOne, overlap: false, matches };
 
-  const cands = overlapCandidates(ctx.frame, ctx.w, ctx.h, ctx.guide, ctx.reach, det);
+  const cands = overlapCandidates(ctx.frame, ctx.w, ctx.h, ctx.guide, ctx.reach, det, ctx.gray);
   let turns = stageOne.res.confidence >= o.absentConf && orients.length > 1 ? [stageOne.rot] : [...orients];
   const entries: OverlapEntry<Quad>[] = [];
   let pick: OverlapEntry<Quad> | null = null;

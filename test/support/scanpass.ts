@@ -2,7 +2,7 @@
 // matcher that answers later, the vote; with the page's own share of each pass timed apart from the match.
 import { performance } from 'node:perf_hooks';
 import type { MatchResult } from '../../src/shared/carddb.js';
-import { detectCard, guideRect, rotate180, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
+import { detectCard, grayOf, guideRect, rotate180, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
 import { warpRegion } from '../../src/shared/detector/warp.js';
 import { NORM_H, NORM_W, computeFeatures, readBox, resizeRGBA, type CardFeatures } from '../../src/shared/features.js';
 import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
@@ -43,14 +43,16 @@ export class ScanSession {
     const started = performance.now();
     const { data, width: w, height: h } = frame;
     const guide = guideRect(w, h, 0.82);
+    // made once: following, detection and the overlap candidates all read it
+    const gray = grayOf(data, w, h);
     let det: Detection | null = null;
     if (this.track && t - this.track.at > TRACK_TTL_MS) this.track = null;
     if (this.track) {
-      const tracked = trackCard(data, w, h, this.track.corners, this.reach);
+      const tracked = trackCard(data, w, h, this.track.corners, this.reach, gray);
       if (tracked.found) det = tracked;
       else if (++this.track.misses >= TRACK_MISSES) this.track = null;
     }
-    det ??= detectCard(data, w, h, guide, this.reach, true);
+    det ??= detectCard(data, w, h, guide, this.reach, true, gray);
     const warps: number[] = [];
     let match = 0;
     const matcher = cachedMatcher(
@@ -69,7 +71,7 @@ export class ScanSession {
         return res;
       },
     );
-    const flow = await runAsync(plan<MatchResult>(det, { frame: data, w, h, guide, reach: this.reach }, { ...FLOW_OPTS, rotate: this.rotate }), matcher);
+    const flow = await runAsync(plan<MatchResult>(det, { frame: data, w, h, guide, reach: this.reach, gray }, { ...FLOW_OPTS, rotate: this.rotate }), matcher);
     const edges = det.found || (flow.overlap && flow.res.confidence >= FLOW_OPTS.absentConf);
     if (edges && flow.res.confidence >= FLOW_OPTS.threshold) this.track = { corners: flow.corners, at: t, misses: 0 };
     else if (flow.res.confidence < FLOW_OPTS.absentConf) this.track = null;

@@ -91,6 +91,15 @@ export function grayOf(rgba: ArrayLike<number>, w: number, h: number): Float32Ar
   return g;
 }
 
+/**
+ * The frame's grey image for a stage: `gray` when it is one of the frame's size (a scan pass makes it once for
+ * all its stages), else made anew. A stage that changes it asks for a copy of its own (`own`).
+ */
+export function frameGray(rgba: ArrayLike<number>, w: number, h: number, gray: unknown, own = false): Float32Array {
+  if (gray instanceof Float32Array && gray.length === w * h) return own ? gray.slice() : gray;
+  return grayOf(rgba, w, h);
+}
+
 export function stretchGray(g: Float32Array, w: number, h: number, area: Rect): void {
   const x0 = Math.max(0, Math.floor(area.x - 0.3 * area.w));
   const x1 = Math.min(w, Math.ceil(area.x + 1.3 * area.w));

@@ -81,15 +81,56 @@ function leastSquares(pts: Entry[]): { a: number; b: number } | null {
 }
 
 /**
+ * The positions across of the steps not yet taken, for each polarity (-1, 0, 1 at 0, 1, 2) and row, ascending:
+ * those of polarity class c and row r lie at `at[c × (R + 1) + r]` up to the next row's start.
+ */
+function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, R: number, pos: Float64Array, at: Int32Array): void {
+  let n = 0;
+  for (let c = 0; c < 3; c++) {
+    for (let r = 0; r < R; r++) {
+      const first = n;
+      at[c * (R + 1) + r] = first;
+      for (let e = start[r]; e < start[r + 1]; e++) {
+        if (taken[e] || P[e] + 1 !== c) continue;
+        let k = n++;
+        for (; k > first && pos[k - 1] > D[e]; k--) pos[k] = pos[k - 1];
+        pos[k] = D[e];
+      }
+    }
+    at[c * (R + 1) + R] = n;
+  }
+}
+
+/** Arrays of the given lengths sharing one buffer: many small arrays cost one allocation. */
+function viewsOf<A extends Float64Array | Int32Array | Int8Array>(kind: { new(buffer: ArrayBuffer, offset: number, length: number): A; BYTES_PER_ELEMENT: number }, lengths: number[]): A[] {
+  const buffer = new ArrayBuffer(lengths.reduce((s, l) => s + l, 0) * kind.BYTES_PER_ELEMENT);
+  let offset = 0;
+  return lengths.map((l) => {
+    const view = new kind(buffer, offset, l);
+    offset += l * kind.BYTES_PER_ELEMENT;
+    return view;
+  });
+}
+
+/** Whether line o with at most `most` support can still beat line `won` with `top`: more support, or as much and earlier. */
+function canWin(most: number, o: number, top: number, won: number): boolean {
+  return most > top || (most === top && o < won);
+}
+
+/**
  * Straight edges by consensus: a line through steps of scan lines k and k + 20 is supported by every scan
  * line with a step within 1.5 pixels; the best-supported line takes its steps, is refitted by least squares
- * on them alone, and the search repeats on the steps left.
+ * on them alone, and the search repeats on the steps left. A row is one scan line: its steps share their t.
  */
 export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = MIN_SIDE_POINTS): SideFit[] {
   // The steps flattened row by row, for a quick support count.
   const n = rows.reduce((m, r) => m + r.length, 0);
-  const T = new Float64Array(n), D = new Float64Array(n), P = new Int8Array(n), taken = new Uint8Array(n);
-  const start = new Int32Array(rows.length + 1);
+  const R = rows.length;
+  const half = Math.floor(R / 2);
+  const M = half * PAIR_ENTRIES * PAIR_ENTRIES;
+  const [T, D, rowT, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, n, M, M]);
+  const [start, at, pairI, pairJ, bound, order, count] = viewsOf(Int32Array, [R + 1, 3 * (R + 1), M, M, M, M, R + 1]);
+  const [P, taken] = viewsOf(Int8Array, [n, n]);
   const all: Entry[] = [];
   rows.forEach((row, r) => {
     start[r] = all.length;
@@ -101,40 +142,75 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
     }
   });
   start[rows.length] = n;
-  const R = rows.length;
-  const half = Math.floor(R / 2);
-  const lines: SideFit[] = [];
-  for (let round = 0; round < LINE_ROUNDS; round++) {
-    let best = { a: 0, b: 0, s: 0, p: 0 };
-    for (let k = 0; k < half; k++) {
-      const pe = Math.min(start[k] + PAIR_ENTRIES, start[k + 1]);
-      const qe = Math.min(start[k + half] + PAIR_ENTRIES, start[k + half + 1]);
-      for (let i = start[k]; i < pe; i++) {
-        if (taken[i]) continue;
-        for (let j = start[k + half]; j < qe; j++) {
-          if (taken[j] || P[j] !== P[i]) continue;
-          const a = (D[j] - D[i]) / (T[j] - T[i]);
-          if (!(Math.abs(a) <= maxSlope)) continue;
-          const b = D[i] - a * T[i];
-          const pol = P[i];
-          let s = 0;
-          let misses = 0;
-          for (let r = 0; r < R; r++) {
-            let hit = false;
-            for (let e = start[r]; e < start[r + 1]; e++) {
-              if (!taken[e] && P[e] === pol && Math.abs(D[e] - (a * T[e] + b)) <= TOL) {
-                hit = true;
-                break;
-              }
-            }
-            if (hit) s++;
-            else if (R - ++misses <= best.s) break;
-          }
-          if (s > best.s) best = { a, b, s, p: pol };
-        }
+  for (let r = 0; r < R; r++) if (start[r] < start[r + 1]) rowT[r] = T[start[r]];
+  // The support count asks of each row whether a free step of the line's polarity lies near it: sorted, the
+  // row's steps of that polarity can stop at the first one beyond the line (`pos`, `at`).
+  // The lines through a step of scan line k and one of k + R / 2, in the order the search meets them. A line's
+  // support only falls as steps are taken, so the most it had in an earlier round bounds it in a later one:
+  // each round tries the lines by that bound, most first, and stops where no line left can win. The winner is
+  // still the best-supported line, the earliest among equals.
+  let m = 0;
+  for (let k = 0; k < half; k++) {
+    const pe = Math.min(start[k] + PAIR_ENTRIES, start[k + 1]);
+    const qe = Math.min(start[k + half] + PAIR_ENTRIES, start[k + half + 1]);
+    for (let i = start[k]; i < pe; i++) {
+      for (let j = start[k + half]; j < qe; j++) {
+        if (P[j] !== P[i]) continue;
+        const a = (D[j] - D[i]) / (T[j] - T[i]);
+        if (!(Math.abs(a) <= maxSlope)) continue;
+        pairI[m] = i;
+        pairJ[m] = j;
+        pairA[m] = a;
+        pairB[m++] = D[i] - a * T[i];
       }
     }
-    if (best.s < minSupport) break;
+  }
+  bound.fill(R);
+  const lines: SideFit[] = [];
+  for (let round = 0; round < LINE_ROUNDS; round++) {
+    freeSteps(D, P, taken, start, R, pos, at);
+    // The lines whose steps are all free, by bound (a count sort: most first, the earlier first among equals).
+    count.fill(0);
+    for (let o = 0; o < m; o++) if (!taken[pairI[o]] && !taken[pairJ[o]]) count[bound[o]]++;
+    let live = 0;
+    for (let b = R; b >= 0; b--) {
+      const c = count[b];
+      count[b] = live;
+      live += c;
+    }
+    for (let o = 0; o < m; o++) if (!taken[pairI[o]] && !taken[pairJ[o]]) order[count[bound[o]]++] = o;
+    // A line below the least support is never kept, so counting stops as soon as a line cannot reach it.
+    let top = minSupport - 1;
+    let won = -1;
+    for (let k = 0; k < live; k++) {
+      const o = order[k];
+      if (!canWin(bound[o], o, top, won)) break;
+      const a = pairA[o], b = pairB[o];
+      const row = (P[pairI[o]] + 1) * (R + 1);
+      let s = 0;
+      let misses = 0;
+      for (let r = 0; r < R; r++) {
+        let hit = false;
+        const u = a * rowT[r] + b;
+        for (let e = at[row + r], end = at[row + r + 1]; e < end; e++) {
+          const off = pos[e] - u;
+          if (off > TOL) break;
+          if (off >= -TOL) {
+            hit = true;
+            break;
+          }
+        }
+        if (hit) s++;
+        else if (!canWin(R - ++misses, o, top, won)) break;
+      }
+      bound[o] = R - misses;
+      if (canWin(s, o, top, won)) {
+        top = s;
+        won = o;
+      }
+    }
+    if (won < 0) break;
+    const best = { a: pairA[won], b: pairB[won], s: top, p: P[pairI[won]] };
     let fit: { a: number; b: number } | null = best;
     let picked: number[] = [];
     for (let pass = 0; pass < 2 && fit; pass++) {
@@ -285,10 +361,12 @@ export function alternativeLines(lines: SideFit[], main: SideFit, across: Across
   return out;
 }
 
-export interface SideResult { points: Point[]; line: EdgeLine | null; alts: EdgeLine[] }
+/** `alts` gives, for the outer pick, the side's other lines (`alternativeLines`): made only when asked, as a side is useless once another misses. */
+export interface SideResult { points: Point[]; line: EdgeLine | null; alts: () => EdgeLine[] }
 
-/** `alternatives` also asks, for the outer pick, for the side's other lines (`alternativeLines`). */
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients, alternatives = false): SideResult {
+const noLines = (): EdgeLine[] => [];
+
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients): SideResult {
   const scan = scanSide(g, w, h, area, side, band, grads);
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
@@ -322,9 +400,9 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
       for (const e of row) if (!o || e.d > o.d) o = e;
       if (o) points.push(toPoint(o));
     }
-    return { points, line: null, alts: [] };
+    return { points, line: null, alts: noLines };
   }
   const toLine = (l: SideFit): EdgeLine => ({ a: s * l.a, b: scan.base + s * l.b, n: l.pts.length });
-  const alts = alternatives && pick === 'outer' ? alternativeLines(lines, fit, sample, border).map(toLine) : [];
+  const alts = pick === 'outer' ? () => alternativeLines(lines, fit, sample, border).map(toLine) : noLines;
   return { points: fit.pts.map(toPoint), line: toLine(fit), alts };
 }

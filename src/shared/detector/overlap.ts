@@ -1,7 +1,7 @@
 // Candidate quads for a card lying on another card: several straight edges per side, ranked by how far
 // edges run along all four sides of each combination.
 import {
-  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, grayOf, modeOf, plausible, quadArea,
+  GRADIENT_FLOOR, MAX_SLOPE, SCAN_LINES, SEARCH_BAND, cornerDistance, frameGray, modeOf, plausible, quadArea,
   robustLine, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { scanSide } from './edges.js';
@@ -54,7 +54,8 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   const half = Math.floor(R / 2);
   const lines: SideLine[] = [];
   for (let round = 0; round < OVER_LINES; round++) {
-    let best: { a: number; b: number; s: number } | null = null;
+    // A line below the least support is never kept, so counting stops as soon as a line cannot reach it.
+    let best = { a: 0, b: 0, s: OVER_MIN_PTS - 1 };
     for (let k = 0; k < half; k++) {
       for (let i = start[k]; i < start[k + 1]; i++) {
         for (let j = start[k + half]; j < start[k + half + 1]; j++) {
@@ -63,7 +64,6 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
           const b = U[i] - a * T[i];
           let s = 0;
           let misses = 0;
-          const bar = best ? best.s : -1;
           for (let r = 0; r < R; r++) {
             let hit = false;
             for (let e = start[r]; e < start[r + 1]; e++) {
@@ -73,13 +73,13 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
               }
             }
             if (hit) s++;
-            else if (R - ++misses <= bar) break;
+            else if (R - ++misses <= best.s) break;
           }
-          if (!best || s > best.s) best = { a, b, s };
+          if (s > best.s) best = { a, b, s };
         }
       }
     }
-    if (!best || best.s < OVER_MIN_PTS) break;
+    if (best.s < OVER_MIN_PTS) break;
     const inliers: Point[] = [];
     for (let r = 0; r < R; r++) {
       let pick = -1;
@@ -102,7 +102,8 @@ export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   return lines;
 }
 
-export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null): Quad[] {
+/** `gray` may carry the frame's grey image (`grayOf`), made once for the stages of a scan pass. */
+export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w: number, h: number, guide: Rect | null | undefined, reach: unknown, det?: Detection | null, gray?: Float32Array): Quad[] {
   if (!rgba || !(w >= 8) || !(h >= 8) || rgba.length < w * h * 4 || !guide) return [];
   const mode = modeOf(reach);
   let area: Rect = guide;
@@ -115,7 +116,7 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
     limit = Math.max(limit, LOOSE_SLOPE);
   }
   if (!(area.w >= 8) || !(area.h >= 8)) return [];
-  const g = grayOf(rgba, w, h);
+  const g = frameGray(rgba, w, h, gray, mode.stretch === true);
   if (mode.stretch) stretchGray(g, w, h, area);
   const sideLines = (['left', 'right', 'top', 'bottom'] as Side[]).map((s) => linesOf(edgePeaks(g, w, h, area, s, SEARCH_BAND), limit));
   if (sideLines.some((l) => l.length === 0)) return [];

@@ -27,7 +27,9 @@ export function sampleRGB(rgba: ArrayLike<number>, w: number, h: number, x: numb
   const i = (y0 * w + x0) * 4;
   const j = i + w * 4;
   const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
-  for (let c = 0; c < 3; c++) out[c] += rgba[i + c] * w00 + rgba[i + 4 + c] * w10 + rgba[j + c] * w01 + rgba[j + 4 + c] * w11;
+  out[0] += rgba[i] * w00 + rgba[i + 4] * w10 + rgba[j] * w01 + rgba[j + 4] * w11;
+  out[1] += rgba[i + 1] * w00 + rgba[i + 5] * w10 + rgba[j + 1] * w01 + rgba[j + 5] * w11;
+  out[2] += rgba[i + 2] * w00 + rgba[i + 6] * w10 + rgba[j + 2] * w01 + rgba[j + 6] * w11;
 }
 
 export function colorDist(a: RGB, b: RGB): number {
@@ -41,17 +43,30 @@ export function meanColor(list: RGB[]): RGB {
 }
 
 export function sideProfile(rgba: ArrayLike<number>, w: number, h: number, p: Point, q: Point, nx: number, ny: number, d0: number, d1: number): SideProfile {
+  // The sample points along the side, the same for every offset across.
+  const alongX = new Float64Array(REFINE_SAMPLES), alongY = new Float64Array(REFINE_SAMPLES);
+  for (let k = 0; k < REFINE_SAMPLES; k++) {
+    const f = 0.12 + (0.76 * k) / (REFINE_SAMPLES - 1);
+    alongX[k] = p[0] + f * (q[0] - p[0]);
+    alongY[k] = p[1] + f * (q[1] - p[1]);
+  }
   const cols: RGB[] = [];
+  const acc = [0, 0, 0];
   for (let d = d0; d <= d1; d++) {
-    const acc = [0, 0, 0];
-    for (let k = 0; k < REFINE_SAMPLES; k++) {
-      const f = 0.12 + (0.76 * k) / (REFINE_SAMPLES - 1);
-      sampleRGB(rgba, w, h, p[0] + f * (q[0] - p[0]) + d * nx, p[1] + f * (q[1] - p[1]) + d * ny, acc);
-    }
+    acc[0] = acc[1] = acc[2] = 0;
+    for (let k = 0; k < REFINE_SAMPLES; k++) sampleRGB(rgba, w, h, alongX[k] + d * nx, alongY[k] + d * ny, acc);
     cols.push([acc[0] / REFINE_SAMPLES, acc[1] / REFINE_SAMPLES, acc[2] / REFINE_SAMPLES]);
   }
   const at = (d: number): RGB => cols[d - d0];
-  return { at, grad: (d) => colorDist(at(d + 1), at(d - 1)), d0, d1 };
+  // The shifts ask for the same offsets' gradient many times over.
+  const grads = new Float64Array(d1 - d0 + 1).fill(-1);
+  const grad = (d: number): number => {
+    const i = d - d0;
+    if (!(i >= 0 && i < grads.length)) return colorDist(at(d + 1), at(d - 1));
+    if (grads[i] < 0) grads[i] = colorDist(at(d + 1), at(d - 1));
+    return grads[i];
+  };
+  return { at, grad, d0, d1 };
 }
 
 export function bandOf(profile: SideProfile, from: number, to: number): { mean: RGB; spread: number } {

@@ -1,6 +1,6 @@
 // The search around the guide frame, its scan modes, the loose search in virtual frames and the candidate list.
 import {
-  CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, dist, grayOf,
+  CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, dist, frameGray,
   modeOf, plausible, quadOf, quadSize, rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { gradientsOf, type Gradients } from './edges.js';
@@ -58,19 +58,19 @@ type SideLines = { lines: EdgeLine[]; sides: EdgeLine[][]; pts: Point[] } | { mi
 function sideLines(g: Float32Array, w: number, h: number, guide: Rect, band: number, options: AttemptOptions, grads?: Gradients): SideLines {
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
-  const sides: EdgeLine[][] = [];
+  const others: (() => EdgeLine[])[] = [];
   const usable = (l: EdgeLine | null): l is EdgeLine => l !== null && l.n >= MIN_FIT_POINTS && Math.abs(l.a) <= options.maxSlope;
   for (const side of SIDES) {
-    const { points, line, alts } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope, grads, true);
+    const { points, line, alts } = fitSide(g, w, h, guide, side, band, options.pick ?? 'outer', options.maxSlope, grads);
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
     if (points.length < MIN_SIDE_POINTS || !usable(line)) {
       return { miss: { found: false, corners: rectCorners(guide), reason: side, pts } };
     }
     lines.push(line);
-    sides.push([line, ...alts.filter(usable)]);
+    others.push(alts);
   }
-  return { lines, sides, pts };
+  return { lines, sides: lines.map((l, i) => [l, ...others[i]().filter(usable)]), pts };
 }
 
 /** The found quad widened, when it is plausible against the guide. */
@@ -109,8 +109,8 @@ export function detectWith(rgba: ArrayLike<number>, w: number, h: number, guide:
 }
 
 /** A follow-up record: the following's quads with the attempt's edge points; none when the following misses. */
-function followed(rgba: ArrayLike<number>, w: number, h: number, det: Detection): Detection | null {
-  const tr = trackCard(rgba, w, h, det.corners);
+function followed(rgba: ArrayLike<number>, w: number, h: number, det: Detection, gray: Float32Array): Detection | null {
+  const tr = trackCard(rgba, w, h, det.corners, undefined, gray);
   if (!tr.found) return null;
   const out: Detection = { found: true, corners: tr.corners, pts: det.pts };
   if (tr.alt) out.alt = tr.alt;
@@ -156,7 +156,8 @@ function sameCard(a: Quad, b: Quad): boolean {
   return dist(centreOf(a), centreOf(b)) < 0.5 * quadSize(a).width;
 }
 
-export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, options: AttemptOptions): Detection | null {
+/** `raw` is the frame's grey image before any stretch, for the following. */
+export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, g: Float32Array, options: AttemptOptions, raw: Float32Array): Detection | null {
   const opts: AttemptOptions = { maxSlope: Math.max(options.maxSlope, LOOSE_SLOPE), inner: options.inner };
   const grads = gradientsOf(g, w, h);
   const cards: Detection[] = [];
@@ -174,22 +175,24 @@ export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide
   }
   if (cards.length === 0) return null;
   const centre: Point = [guide.x + guide.w / 2, guide.y + guide.h / 2];
-  const [first, ...rest] = cards.map((det) => followed(rgba, w, h, det) ?? det).sort((a, b) => dist(centreOf(a.corners), centre) - dist(centreOf(b.corners), centre));
+  const [first, ...rest] = cards.map((det) => followed(rgba, w, h, det, raw) ?? det).sort((a, b) => dist(centreOf(a.corners), centre) - dist(centreOf(b.corners), centre));
   const out: Detection = { ...first, loose: true };
   if (rest.length > 0) out.alts = [...(first.alts ?? []), ...rest.map((d) => d.corners)];
   return out;
 }
 
-export function detectCard(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, reach: unknown, loose: boolean): Detection {
+/** `gray` may carry the frame's grey image (`grayOf`), made once for the stages of a scan pass. */
+export function detectCard(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, reach: unknown, loose: boolean, gray?: Float32Array): Detection {
   const mode = modeOf(reach);
-  const g = grayOf(rgba, w, h);
+  const raw = frameGray(rgba, w, h, gray);
+  const g = mode.stretch ? frameGray(rgba, w, h, raw, true) : raw;
   if (mode.stretch) stretchGray(g, w, h, guide);
   const options: AttemptOptions = { maxSlope: mode.maxSlope ?? MAX_SLOPE, inner: mode.inner === true };
   if (mode.picks) {
     const attempts = mode.picks.map((pick) => detectWith(rgba, w, h, guide, g, SEARCH_BAND, { ...options, pick }));
     const found = attempts.filter((d) => d.found);
     // The first pick is the outer one, so its record is the plain attempt's.
-    if (found.length === 0) return (loose ? detectLoose(rgba, w, h, guide, g, options) : null) ?? attempts[0];
+    if (found.length === 0) return (loose ? detectLoose(rgba, w, h, guide, g, options, raw) : null) ?? attempts[0];
     const [main, ...rest] = found;
     const extra: Quad[] = [];
     for (const d of rest) {
@@ -208,10 +211,10 @@ export function detectCard(rgba: ArrayLike<number>, w: number, h: number, guide:
   }
   if (!det.found) {
     det = first;
-    if (loose) det = detectLoose(rgba, w, h, guide, g, options) ?? det;
+    if (loose) det = detectLoose(rgba, w, h, guide, g, options, raw) ?? det;
     return det;
   }
-  if (mode.maxSlope !== undefined) det = followed(rgba, w, h, det) ?? det;
+  if (mode.maxSlope !== undefined) det = followed(rgba, w, h, det, raw) ?? det;
   return det;
 }
 

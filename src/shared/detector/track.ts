@@ -1,6 +1,6 @@
 // Following a card near the sides of the quad of an earlier frame.
 import {
-  MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, grayOf, quadArea, reachOf,
+  MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, frameGray, quadArea, reachOf,
   roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
 } from './core.js';
 import { candidateSteps, consensusLines, outerLine, type Entry, type SideFit } from './fit.js';
@@ -101,12 +101,14 @@ export function plausibleTrack(c: Quad, prev: Quad, w: number, h: number): boole
   return c.every(([x, y]) => x >= -mx && x <= w + mx && y >= -my && y <= h + my);
 }
 
-export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Quad, reach?: unknown): Detection {
+/** `gray` may carry the frame's grey image (`grayOf`), made once for the stages of a scan pass. */
+export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Quad, reach?: unknown, gray?: Float32Array): Detection {
   const pts: Point[] = [];
   const miss = (reason: string): Detection => ({ found: false, corners: prev, reason, tracked: true, pts });
   if (!finiteQuad(prev) || !cardShaped(prev)) return miss('prev');
-  const g = grayOf(rgba, w, h);
-  if (reachOf(reach) === 'dim') {
+  const dim = reachOf(reach) === 'dim';
+  const g = frameGray(rgba, w, h, gray, dim);
+  if (dim) {
     const xs = prev.map((p) => p[0]);
     const ys = prev.map((p) => p[1]);
     const x0 = Math.min(...xs), y0 = Math.min(...ys);
