@@ -185,7 +185,8 @@ export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide
 export function detectCard(rgba: ArrayLike<number>, w: number, h: number, guide: Rect, reach: unknown, loose: boolean, gray?: Float32Array): Detection {
   const mode = modeOf(reach);
   const raw = frameGray(rgba, w, h, gray);
-  const g = mode.stretch ? frameGray(rgba, w, h, raw, true) : raw;
+  // the stretch works on a copy: the following reads the frame as it is
+  const g = mode.stretch ? raw.slice() : raw;
   if (mode.stretch) stretchGray(g, w, h, guide);
   const options: AttemptOptions = { maxSlope: mode.maxSlope ?? MAX_SLOPE, inner: mode.inner === true };
   if (mode.picks) {
