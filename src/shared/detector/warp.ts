@@ -109,16 +109,13 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
     return out;
   }
   const k = warpKernel();
-  // The warp, then the whole frame on the next 16 bytes, then a row and 16 bytes of zeros: the loop reads the
-  // pixel beyond the last column or row (weighing it 0) rather than check every sub-sample. Copying a whole
+  // The warp, then the whole frame on the next 16 bytes, then room for a row and 16 bytes: the loop reads the
+  // pixel beyond the last column or row, weighing it 0, rather than check every sub-sample. Copying a whole
   // 800 x 450 frame takes under a tenth of a millisecond; copying only the rows the quad reaches would need a
   // check on every sub-sample too.
   const frame = Math.ceil(bytes / 16) * 16;
-  const frameBytes = sw * sh * 4;
-  const tail = sw * 4 + 16;
-  const mem = memoryOf(k, frame + frameBytes + tail);
-  copyFrame(mem, frame, src, frameBytes);
-  mem.fill(0, frame + frameBytes, frame + frameBytes + tail);
+  const mem = memoryOf(k, frame + sw * sh * 4 + sw * 4 + 16);
+  copyFrame(mem, frame, src, sw * sh * 4);
   k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
   return new Uint8Array(k.memory.buffer.slice(0, bytes));
 }

@@ -7,6 +7,9 @@
 (module
   ;; 16384 pages are 1 GiB, the bound: a frame of 16000 x 16000 pixels with its warp, far beyond any camera.
   (memory (export "memory") 1 16384)
+;; Constants, and values fixed for a call or a row, live in globals: the optimising compiler builds a v128
+;; constant anew at every use and computes a value made before the loop inside it again for every pixel, where
+;; a global is one load. None is read before the call sets it, so no call sees what an earlier one left.
   (global $F_1 (mut v128) (v128.const f32x4 1 1 1 1))
   (global $F_256 (mut v128) (v128.const f32x4 256 256 256 256))
   (global $F_128 (mut v128) (v128.const f32x4 128 128 128 128))
@@ -20,6 +23,9 @@
   (global $I32_HALF (mut v128) (v128.const i32x4 0xffff 0xffff 0xffff 0xffff))
   (global $I32_1 (mut v128) (v128.const i32x4 1 1 1 1))
   (global $ALPHA (mut v128) (v128.const i32x4 0xff000000 0 0 0))
+  ;; the homography's factors of x; its parts that depend on the row (lanes 0 and 1 for the sub-samples above
+  ;; the centre, 2 and 3 for those below); the last column and row in 256ths and 128ths; the frame's row in
+  ;; bytes and its place in memory
   (global $H0 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H3 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H6 (mut v128) (v128.const i32x4 0 0 0 0))
@@ -34,16 +40,14 @@
   (func (export "warp")
     (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
     (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32)
-    ;; where the frame starts in memory, a row and 16 bytes of zeros after it
+    ;; where the frame starts in memory, with room for a row and 16 bytes after it
     (param $frame i32)
     (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
     (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
     (local $i i32) (local $n i32) (local $y i32) (local $o i32) (local $end i32) (local $stride i32) (local $a i32)
     (local $yt f64) (local $yb f64)
-         
-       
     (local $sx v128) (local $inv v128) (local $u v128) (local $v v128) (local $ok v128)
-    (local $qu v128) (local $qv v128) (local $fv v128) (local $gu v128)
+    (local $qu v128) (local $qv v128) (local $fv v128) (local $pu v128)
     (local $wt v128) (local $wb v128) (local $at v128) (local $px v128) (local $sum v128)
 
     ;; black, opaque, everywhere first (the caller leaves room up to the next 16 bytes)
@@ -69,8 +73,7 @@
     (block $rows_done
       (loop $rows
         (br_if $rows_done (i32.ge_s (local.get $y) (local.get $y1)))
-        ;; the parts of the homography that depend on the row, in f64 and then to f32: lanes 0 and 1 for the
-        ;; sub-samples above the centre, 2 and 3 for those below
+        ;; the parts of the homography that depend on the row, in f64 and then to f32
         (local.set $yt (f64.sub (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
         (local.set $yb (f64.add (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
         (global.set $UR (f32x4.replace_lane 3 (f32x4.replace_lane 2
@@ -107,26 +110,27 @@
               (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256)))))))
             (local.set $qv (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
               (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128)))))))
-            ;; the top left pixel's address; on the last column or row the pixel beyond it weighs 0, and the
-            ;; caller's zeros after the frame keep that read inside the memory
+            ;; the top left pixel's address; on the last column or row the pixel beyond it weighs exactly 0,
+            ;; whatever the memory holds there, and the caller's room after the frame keeps that read inside it
             (local.set $at (i32x4.add (global.get $BASE) (i32x4.add
               (i32x4.mul (i32x4.shr_u (local.get $qv) (i32.const 7)) (global.get $STRIDE))
               (i32x4.shl (i32x4.shr_u (local.get $qu) (i32.const 8)) (i32.const 2)))))
             ;; the weights (1 - fu)(1 - fv), fu(1 - fv), (1 - fu)fv and fu fv in 32768ths, negated (32768 itself
             ;; does not fit an i16 lane, -32768 does) and as i16 pairs: those of the two pixels on the point's
-            ;; row in wt, of the two on the row below in wb; a point that weighs nothing has all four 0
-            (local.set $gu (i16x8.add (global.get $PAIR_257_0) (v128.xor (global.get $PAIR_NOT_KEEP)
+            ;; row in wt, of the two on the row below in wb; a point that weighs nothing has all four 0. The pair
+            ;; 256 - fu, fu comes from fu, fu as (fu xor 0xffff) + 257 in the first of each pair.
+            (local.set $pu (i16x8.add (global.get $PAIR_257_0) (v128.xor (global.get $PAIR_NOT_KEEP)
               (v128.and (global.get $I16_255)
                 (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qu) (local.get $qu))))))
             (local.set $fv (v128.and (local.get $ok) (v128.and (global.get $I16_127)
               (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qv) (local.get $qv)))))
-            (local.set $wt (i16x8.mul (local.get $gu) (v128.and (local.get $ok) (i16x8.sub (local.get $fv) (global.get $I16_128)))))
-            (local.set $wb (i16x8.mul (local.get $gu) (i16x8.neg (local.get $fv))))
+            (local.set $wt (i16x8.mul (local.get $pu) (v128.and (local.get $ok) (i16x8.sub (local.get $fv) (global.get $I16_128)))))
+            (local.set $wb (i16x8.mul (local.get $pu) (i16x8.neg (local.get $fv))))
             ;; per sub-sample: its four pixels, each channel's pair on a row spread to i16 beside each other and
             ;; weighed with one dot product, into the negated sums of red, green, blue (and alpha, unused)
             (local.set $a (i32x4.extract_lane 0 (local.get $at)))
             (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (local.get $px)))
+              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
             (local.set $sum (i32x4.add
               (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
                 (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wt) (local.get $wt)))
@@ -134,7 +138,7 @@
                 (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wb) (local.get $wb)))))
             (local.set $a (i32x4.extract_lane 1 (local.get $at)))
             (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (local.get $px)))
+              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
             (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
               (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
                 (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wt) (local.get $wt)))
@@ -142,7 +146,7 @@
                 (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wb) (local.get $wb))))))
             (local.set $a (i32x4.extract_lane 2 (local.get $at)))
             (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (local.get $px)))
+              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
             (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
               (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
                 (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wt) (local.get $wt)))
@@ -150,7 +154,7 @@
                 (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wb) (local.get $wb))))))
             (local.set $a (i32x4.extract_lane 3 (local.get $at)))
             (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (local.get $px)))
+              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
             (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
               (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
                 (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wt) (local.get $wt)))
