@@ -59,7 +59,7 @@ function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
 interface WarpKernel {
   memory: WebAssembly.Memory;
   warp: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
-    frame: number, scratch: number, ...h: number[]) => void;
+    frame: number, ...h: number[]) => void;
 }
 
 let kernel: WarpKernel | null = null;
@@ -109,14 +109,14 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
     return out;
   }
   const k = warpKernel();
-  // The warp, the module's notes on one row, then the whole frame, each on 16 bytes for the wide stores and
-  // loads. Copying a whole 800 x 450 frame takes under a tenth of a millisecond; copying only the rows the
-  // quad reaches would need a check on every sub-sample, which costs the loop more than that.
-  const scratch = Math.ceil(bytes / 16) * 16;
-  const frame = scratch + (x1 - x0) * 160;
-  const mem = memoryOf(k, frame + sw * sh * 4);
+  // The warp, then the whole frame on the next 16 bytes, then room for a row and 16 bytes: the loop reads the
+  // pixel beyond the last column or row, weighing it 0, rather than check every sub-sample. Copying a whole
+  // 800 x 450 frame takes under a tenth of a millisecond; copying only the rows the quad reaches would need a
+  // check on every sub-sample too.
+  const frame = Math.ceil(bytes / 16) * 16;
+  const mem = memoryOf(k, frame + sw * sh * 4 + sw * 4 + 16);
   copyFrame(mem, frame, src, sw * sh * 4);
-  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, scratch, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
+  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
   return new Uint8Array(k.memory.buffer.slice(0, bytes));
 }
 
