@@ -37,7 +37,7 @@
 
   ;; Ranks the first $count records; returns how many are kept (64, or $count when fewer).
   (func (export "rank") (param $count i32) (param $wArt f64) (param $wFull f64) (result i32)
-    (local $i i32) (local $p i32) (local $q i32) (local $n i32) (local $ad i32) (local $fd i32)
+    (local $p i32) (local $end i32) (local $toFull i32) (local $n i32) (local $ad i32) (local $fd i32)
     (local $s f64) (local $worst f64)
     (local $a0 i64) (local $a1 i64) (local $a2 i64) (local $a3 i64)
     (local $f0 i64) (local $f1 i64) (local $f2 i64) (local $f3 i64)
@@ -50,11 +50,13 @@
     (local.set $f2 (i64.load offset=48 (i32.const 0)))
     (local.set $f3 (i64.load offset=56 (i32.const 0)))
     (local.set $worst (f64.const inf))
+    ;; one pointer walks the art hashes; a record's full hash is $toFull bytes further on
+    (local.set $toFull (i32.shl (local.get $count) (i32.const 5)))
     (local.set $p (i32.const 2048))
-    (local.set $q (i32.add (i32.const 2048) (i32.shl (local.get $count) (i32.const 5))))
-    (block $end
+    (local.set $end (i32.add (i32.const 2048) (local.get $toFull)))
+    (block $done
       (loop $next
-        (br_if $end (i32.ge_u (local.get $i) (local.get $count)))
+        (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
         (local.set $ad (i32.wrap_i64 (i64.add
           (i64.add
             (i64.popcnt (i64.xor (i64.load offset=0 (local.get $p)) (local.get $a0)))
@@ -64,23 +66,23 @@
             (i64.popcnt (i64.xor (i64.load offset=24 (local.get $p)) (local.get $a3)))))))
         (local.set $fd (i32.wrap_i64 (i64.add
           (i64.add
-            (i64.popcnt (i64.xor (i64.load offset=0 (local.get $q)) (local.get $f0)))
-            (i64.popcnt (i64.xor (i64.load offset=8 (local.get $q)) (local.get $f1))))
+            (i64.popcnt (i64.xor (i64.load offset=0 (i32.add (local.get $p) (local.get $toFull))) (local.get $f0)))
+            (i64.popcnt (i64.xor (i64.load offset=8 (i32.add (local.get $p) (local.get $toFull))) (local.get $f1))))
           (i64.add
-            (i64.popcnt (i64.xor (i64.load offset=16 (local.get $q)) (local.get $f2)))
-            (i64.popcnt (i64.xor (i64.load offset=24 (local.get $q)) (local.get $f3)))))))
+            (i64.popcnt (i64.xor (i64.load offset=16 (i32.add (local.get $p) (local.get $toFull))) (local.get $f2)))
+            (i64.popcnt (i64.xor (i64.load offset=24 (i32.add (local.get $p) (local.get $toFull))) (local.get $f3)))))))
         (local.set $s (f64.add
           (f64.mul (local.get $wArt) (f64.convert_i32_u (local.get $ad)))
           (f64.mul (local.get $wFull) (f64.convert_i32_u (local.get $fd)))))
         (if (f64.lt (local.get $s) (local.get $worst))
           (then
-            (local.set $n (call $keep (local.get $n) (local.get $i) (local.get $s) (local.get $ad) (local.get $fd)))
+            (local.set $n (call $keep (local.get $n)
+              (i32.shr_u (i32.sub (local.get $p) (i32.const 2048)) (i32.const 5))
+              (local.get $s) (local.get $ad) (local.get $fd)))
             ;; the 64th kept sum, once there are 64
             (if (i32.eq (local.get $n) (i32.const 64))
               (then (local.set $worst (f64.load offset=568 (i32.const 0)))))))
-        (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (local.set $p (i32.add (local.get $p) (i32.const 32)))
-        (local.set $q (i32.add (local.get $q) (i32.const 32)))
         (br $next)))
     (local.get $n))
 )
