@@ -168,9 +168,11 @@ describe('visual match', () => {
     expect(r.results.slice(1, 4).map((c) => c.index)).toEqual([0, 1, 2]);
   });
 
-  it('keeps the 64 smallest weighted hash sums in order when better records come later, equal sums by index', () => {
-    // one colour everywhere, so the answer is the hash stage's own order; sums repeat, so ties fall at every place
-    const bits = Array.from({ length: 150 }, (_, i) => ({ art: (i * 37) % 101, full: (i * 53) % 97 }));
+  // one colour everywhere, so the answer is the hash stage's own order
+  it.each([
+    ['sums repeat, so ties fall at every place', Array.from({ length: 150 }, (_, i) => ({ art: (i * 37) % 101, full: (i * 53) % 97 }))],
+    ['a later record falls between the 63rd and the 64th', [...Array.from({ length: 64 }, (_, i) => ({ art: 10 + 2 * i, full: 0 })), { art: 135, full: 0 }]],
+  ])('keeps the 64 smallest weighted hash sums in order, equal sums by index: %s', (_n, bits) => {
     const r = loaded(bits.map((b) => rec({ artBits: b.art, fullBits: b.full }))).match(q(0), 64);
     const sum = (i: number) => WEIGHT_ART * bits[i].art + WEIGHT_FULL * bits[i].full;
     const expected = bits.map((_, i) => i).sort((a, b) => sum(a) - sum(b) || a - b).slice(0, 64);
