@@ -1,7 +1,7 @@
 ;; The Hamming stage of the visual match: the distances of the query's two 256-bit hashes to every record's,
 ;; and the 64 records of smallest weighted sum kept in ascending order. A record enters only when its sum is
 ;; below the 64th kept one's, and it goes after every kept record of an equal sum, so equal sums are won by the
-;; lower index. The sum is the same two f64 products and one f64 addition in the same order as in the matcher's
+;; lower index. The sum is the same two f64 products and one f64 addition, in the same order, as the matcher's
 ;; script, so every kept sum is bit for bit the one it would compute.
 ;;
 ;; Memory, in bytes: 0 the query's art hash, 32 its full hash; 64 the kept sums (f64), 576 their record indexes,
