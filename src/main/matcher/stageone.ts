@@ -8,6 +8,7 @@ import { STAGE_ONE_WASM } from './stageone-wasm.js';
 export const STAGE_ONE = 64;
 
 const PAGE = 65536;
+// where the module's memory holds each part, as stageone.wat lays it out
 const KEPT_S = 64;
 const KEPT_INDEX = 576;
 const KEPT_ART = 832;
