@@ -17,6 +17,7 @@ import { candidatesByName, distancesFor, ensureNameIndex, search } from './match
 import { loadOffThread } from './matcher/offthread.js';
 import { deckPool } from './matcher/pool.js';
 import { queryOf, rank } from './matcher/rank.js';
+import { stageOneOf } from './matcher/stageone.js';
 
 export { BROWSE_SORTS, CARD_TYPES, COLOR_FILTERS, MAX_BROWSE, RARITIES } from './matcher/catalogue.js';
 export { MAX_POOL, MAX_POOL_KEYS, POOL_COLORS } from './matcher/pool.js';
@@ -185,7 +186,7 @@ export class Matcher {
    * state answers until the swap.
    */
   async loadAsync(file: string): Promise<void> {
-    this.db = await loadOffThread(file);
+    this.swap(await loadOffThread(file));
   }
 
   /** Builds from an already parsed database without the version check. */
@@ -196,7 +197,14 @@ export class Matcher {
 
   /** Swaps in a built side record in one step, dropping every lazily built table. */
   apply(side: Side, db: Record<string, unknown>): void {
-    this.db = dbOf(side, db);
+    this.swap(dbOf(side, db));
+  }
+
+  // The hashes go into the match's own memory here, on this thread: an instance cannot be handed over by the
+  // load worker. A failure leaves the old database in place.
+  private swap(db: Db): void {
+    stageOneOf(db);
+    this.db = db;
   }
 
   /** Ranks every record against the features; refuses anything but 8, 8 and 48 integers. */

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { DbError, LOAD_CHUNK, Matcher, checkDb } from '../../src/main/matcher.js';
+import { DbError, LOAD_CHUNK, Matcher, WEIGHT_ART, WEIGHT_FULL, checkDb } from '../../src/main/matcher.js';
 import { FEATURE_VERSION } from '../../src/shared/features.js';
 import { ZERO_QUERY, dbOf, gridOf, hashWith, rec, writeDb } from '../support/matcherdb.js';
 
@@ -166,6 +166,24 @@ describe('visual match', () => {
     expect(r.results[0].index).toBe(3);
     expect(r.results.map((c) => c.index)).not.toContain(65);
     expect(r.results.slice(1, 4).map((c) => c.index)).toEqual([0, 1, 2]);
+  });
+
+  // one colour everywhere, so the answer is the hash stage's own order
+  it.each([
+    ['sums repeat, so ties fall at every place', Array.from({ length: 150 }, (_, i) => ({ art: (i * 37) % 101, full: (i * 53) % 97 }))],
+    ['a later record falls between the 63rd and the 64th', [...Array.from({ length: 64 }, (_, i) => ({ art: 10 + 2 * i, full: 0 })), { art: 135, full: 0 }]],
+  ])('keeps the 64 smallest weighted hash sums in order, equal sums by index: %s', (_n, bits) => {
+    const r = loaded(bits.map((b) => rec({ artBits: b.art, fullBits: b.full }))).match(q(0), 64);
+    const sum = (i: number) => WEIGHT_ART * bits[i].art + WEIGHT_FULL * bits[i].full;
+    const expected = bits.map((_, i) => i).sort((a, b) => sum(a) - sum(b) || a - b).slice(0, 64);
+    expect(r.results.map((c) => [c.index, c.artDist, c.fullDist])).toEqual(expected.map((i) => [i, bits[i].art, bits[i].full]));
+  });
+
+  it('answers from the new database alone after a reload to a smaller one', () => {
+    const m = loaded(Array.from({ length: 100 }, () => rec()));
+    expect(m.match(q(0), 100).results).toHaveLength(64);
+    m.fromDb(dbOf([rec({ artBits: 7 }), rec({ artBits: 5, fullBits: 1 })]));
+    expect(m.match(q(0), 100).results.map((c) => [c.index, c.artDist, c.fullDist])).toEqual([[1, 5, 1], [0, 7, 0]]);
   });
 
   it.each([

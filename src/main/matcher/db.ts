@@ -2,6 +2,7 @@
 import { CARD_TYPES, type CardRecord, type DbMeta } from '../../shared/carddb.js';
 import { changeRate, collationRanks, type MoverRow, type RankedMover } from '../../shared/collection.js';
 import type { NameIndex } from '../../shared/namekey.js';
+import type { StageOne } from './stageone.js';
 
 export interface Flags {
   readonly types: boolean;
@@ -27,6 +28,7 @@ export interface Lazy {
   rates?: Float64Array;
   columns?: Columns;
   moverBase?: MoverBase;
+  stageOne?: StageOne;
 }
 
 export interface PrintIndex {

@@ -2,11 +2,12 @@
 import type { MatchCandidate, MatchResult } from '../../shared/carddb.js';
 import { COLOR_BYTES, HASH_BITS, HASH_WORDS, colorDistance, type CardFeatures } from '../../shared/features.js';
 import { nonEmpty, type Db } from './db.js';
+import { hammingStage } from './stageone.js';
 
 export const WEIGHT_ART = 1.0;
 export const WEIGHT_FULL = 0.6;
 export const WEIGHT_COLOR = 1.2;
-export const STAGE_ONE = 64;
+export { STAGE_ONE } from './stageone.js';
 const NO_RIVAL_MARGIN = 100;
 
 /** x to one decimal, halves up. */
@@ -45,59 +46,6 @@ export function queryOf(features: unknown): CardFeatures | null {
   return { art: Uint32Array.from(art), full: Uint32Array.from(full), color: Uint8Array.from(color) };
 }
 
-// set bits of every 16-bit value: two table reads count a word
-const BITS16 = new Uint8Array(65536);
-for (let i = 1; i < 65536; i++) BITS16[i] = (i & 1) + BITS16[i >>> 1];
-
-function popcount(v: number): number {
-  return BITS16[v & 0xffff] + BITS16[v >>> 16];
-}
-
-interface Kept {
-  index: Int32Array;
-  s: Float64Array;
-  art: Int32Array;
-  full: Int32Array;
-  n: number;
-}
-
-// The 64 smallest s in ascending order, equal s won by the lower index (records arrive in index order).
-function stageOne(db: Db, q: CardFeatures): Kept {
-  const kept: Kept = {
-    index: new Int32Array(STAGE_ONE), s: new Float64Array(STAGE_ONE),
-    art: new Int32Array(STAGE_ONE), full: new Int32Array(STAGE_ONE), n: 0,
-  };
-  const { art, full } = db;
-  const [a0, a1, a2, a3, a4, a5, a6, a7] = q.art;
-  const [f0, f1, f2, f3, f4, f5, f6, f7] = q.full;
-  const total = db.cards.length;
-  let worst = Infinity;
-  for (let i = 0, o = 0; i < total; i++, o += HASH_WORDS) {
-    const ad = popcount(art[o] ^ a0) + popcount(art[o + 1] ^ a1) + popcount(art[o + 2] ^ a2) + popcount(art[o + 3] ^ a3)
-      + popcount(art[o + 4] ^ a4) + popcount(art[o + 5] ^ a5) + popcount(art[o + 6] ^ a6) + popcount(art[o + 7] ^ a7);
-    // s is never below the art distance, so such a record cannot enter a full list
-    if (ad >= worst) continue;
-    const fd = popcount(full[o] ^ f0) + popcount(full[o + 1] ^ f1) + popcount(full[o + 2] ^ f2) + popcount(full[o + 3] ^ f3)
-      + popcount(full[o + 4] ^ f4) + popcount(full[o + 5] ^ f5) + popcount(full[o + 6] ^ f6) + popcount(full[o + 7] ^ f7);
-    const s = WEIGHT_ART * ad + WEIGHT_FULL * fd;
-    if (kept.n === STAGE_ONE && !(s < worst)) continue;
-    let at = kept.n < STAGE_ONE ? kept.n++ : STAGE_ONE - 1;
-    while (at > 0 && kept.s[at - 1] > s) {
-      kept.index[at] = kept.index[at - 1];
-      kept.s[at] = kept.s[at - 1];
-      kept.art[at] = kept.art[at - 1];
-      kept.full[at] = kept.full[at - 1];
-      at--;
-    }
-    kept.index[at] = i;
-    kept.s[at] = s;
-    kept.art[at] = ad;
-    kept.full[at] = fd;
-    if (kept.n === STAGE_ONE) worst = kept.s[STAGE_ONE - 1];
-  }
-  return kept;
-}
-
 interface Scored {
   index: number;
   score: number;
@@ -127,7 +75,7 @@ export function scoreOf(db: Db, q: CardFeatures, index: number, artDist: number,
 }
 
 export function rank(db: Db, q: CardFeatures, topN: number): MatchResult {
-  const kept = stageOne(db, q);
+  const kept = hammingStage(db, q.art, q.full, WEIGHT_ART, WEIGHT_FULL);
   const scored: Scored[] = [];
   for (let k = 0; k < kept.n; k++) {
     const colorDist = colorDistance(q.color, 0, db.color, kept.index[k] * COLOR_BYTES);
