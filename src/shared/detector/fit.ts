@@ -3,7 +3,7 @@
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './core.js';
-import { pickOn, scanSide, type Gradients } from './edges.js';
+import { pickOn, profileMax, scanSide, type Gradients, type SideScan } from './edges.js';
 import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
@@ -397,6 +397,13 @@ export function alternativeLines(lines: SideFit[], main: SideFit, across: Across
   return out;
 }
 
+/** Whether the outer pick can find a line across the side: its main line runs through STRONG_SUPPORT scan lines with steps. */
+export function outerMayFit(scan: SideScan): boolean {
+  let stepped = 0;
+  for (const line of scan.lines) if (profileMax(line.prof) >= GRADIENT_FLOOR && ++stepped >= STRONG_SUPPORT) return true;
+  return false;
+}
+
 /** `alts` gives, for the outer pick, the side's other lines (`alternativeLines`): made only when asked, as a side is useless once another misses. */
 export interface SideResult { points: Point[]; line: EdgeLine | null; alts: () => EdgeLine[] }
 
@@ -411,12 +418,9 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
   const rows: Entry[][] = [];
   const pickRows: Entry[][] = [];
   const scratch = stepScratch();
-  let stepped = 0;
   for (const line of scan.lines) {
     if (pick === 'outer') {
-      const steps = rankedSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), scratch);
-      if (steps.length > 0) stepped++;
-      rows.push(steps);
+      rows.push(rankedSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), scratch));
       continue;
     }
     const u = pickOn(line, pick, scan.base);
@@ -429,9 +433,8 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
     pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
-  // The outer pick's main line runs through STRONG_SUPPORT scan lines with steps: with fewer there is none to
-  // find, and the steps' polarity, which only the line search reads, is not needed.
-  const searched = pick !== 'outer' || stepped >= STRONG_SUPPORT;
+  // Without a line to find the steps' polarity, which only the line search reads, is not needed.
+  const searched = pick !== 'outer' || outerMayFit(scan);
   if (pick === 'outer' && searched) for (const row of rows) for (const e of row) e.p = polarity(sample, e);
   const lines = pick === 'outer' ? (searched ? consensusLines(rows, maxSlope) : []) : consensusLines(pickRows, maxSlope);
   const fit = pick === 'outer' ? outerLine(lines, sample, border) : lines[0] ?? null;
