@@ -3,7 +3,7 @@
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './core.js';
-import { pickOn, scanSide, type Gradients } from './edges.js';
+import { pickOn, profileMax, scanSide, type Gradients, type SideScan } from './edges.js';
 import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
@@ -30,33 +30,60 @@ function subPixel(vals: ArrayLike<number>, i: number): number {
   return den < 0 ? i + Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : i;
 }
 
-/** The first two of the steps sorted outermost first, the earlier step first among equals, without sorting them. */
-function outermostTwo(steps: Entry[]): Entry[] {
-  let a = -1, b = -1;
-  for (let i = 0; i < steps.length; i++) {
-    if (a < 0 || steps[i].d > steps[a].d) {
-      b = a;
-      a = i;
-    } else if (b < 0 || steps[i].d > steps[b].d) b = i;
-  }
-  return a < 0 ? [] : b < 0 ? [steps[a]] : [steps[a], steps[b]];
+/** Room for the ranking of one profile's steps: made once per side, as every scan line asks for it. */
+export interface StepScratch { at: Int32Array; v: Float64Array; d: Float64Array }
+
+export function stepScratch(): StepScratch {
+  return { at: new Int32Array(CANDIDATES), v: new Float64Array(CANDIDATES), d: new Float64Array(CANDIDATES) };
 }
 
-/** The candidate steps of one profile, the strongest and the outermost first, with index i placed at d = toD(sub-pixel i). */
-export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across): Entry[] {
+/**
+ * The steps of one profile that may start lines, without their polarity: the strongest and the two outermost
+ * first, then the next strongest up to CANDIDATES, the earlier step first among equals. Only those are ranked
+ * and made: the rest of the peaks are never kept.
+ */
+function rankedSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, scratch: StepScratch): Entry[] {
   let top = 0;
   for (let i = 0; i < vals.length; i++) if (vals[i] > top) top = vals[i];
   if (top < GRADIENT_FLOOR) return [];
   const thr = Math.max(GRADIENT_FLOOR, CANDIDATE_SHARE * top);
-  const out: Entry[] = [];
-  for (let i = 0; i < vals.length; i++) {
+  const { at, v: rv, d: rd } = scratch;
+  let ranked = 0;
+  // the outermost step and the one after it
+  let oa = -1, ob = -1, da = 0, db = 0, va = 0, vb = 0;
+  const last = vals.length - 1;
+  for (let i = 0; i <= last; i++) {
     const v = vals[i];
-    if (v >= thr && (i === 0 || v >= vals[i - 1]) && (i === vals.length - 1 || v > vals[i + 1])) out.push({ t, d: toD(subPixel(vals, i)), v, p: 0 });
+    if (!(v >= thr && (i === 0 || v >= vals[i - 1]) && (i === last || v > vals[i + 1]))) continue;
+    const d = toD(subPixel(vals, i));
+    if (oa < 0 || d > da) {
+      ob = oa, db = da, vb = va;
+      oa = i, da = d, va = v;
+    } else if (ob < 0 || d > db) ob = i, db = d, vb = v;
+    // a later step goes after the earlier ones as strong
+    let k = ranked < CANDIDATES ? ranked++ : CANDIDATES;
+    for (; k > 0 && rv[k - 1] < v; k--) {
+      if (k < CANDIDATES) at[k] = at[k - 1], rv[k] = rv[k - 1], rd[k] = rd[k - 1];
+    }
+    if (k < CANDIDATES) at[k] = i, rv[k] = v, rd[k] = d;
   }
-  // The strongest steps and the two outermost ones come first: only those start lines.
-  const outer = outermostTwo(out);
-  out.sort((a, b) => b.v - a.v);
-  const kept = [...out.slice(0, PAIR_ENTRIES - 2), ...outer, ...out.slice(PAIR_ENTRIES - 2, CANDIDATES)].filter((e, i, all) => all.indexOf(e) === i);
+  // ranked steps are distinct, so only the outermost two can repeat one of them
+  const out: Entry[] = [];
+  const head = Math.min(ranked, PAIR_ENTRIES - 2);
+  const inHead = (i: number): boolean => {
+    for (let k = 0; k < head; k++) if (at[k] === i) return true;
+    return false;
+  };
+  for (let k = 0; k < head; k++) out.push({ t, d: rd[k], v: rv[k], p: 0 });
+  if (oa >= 0 && !inHead(oa)) out.push({ t, d: da, v: va, p: 0 });
+  if (ob >= 0 && !inHead(ob)) out.push({ t, d: db, v: vb, p: 0 });
+  for (let k = head; k < ranked; k++) if (at[k] !== oa && at[k] !== ob) out.push({ t, d: rd[k], v: rv[k], p: 0 });
+  return out;
+}
+
+/** The candidate steps of one profile, the strongest and the outermost first, with index i placed at d = toD(sub-pixel i). */
+export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across, scratch = stepScratch()): Entry[] {
+  const kept = rankedSteps(vals, t, toD, scratch);
   for (const e of kept) e.p = polarity(across, e);
   return kept;
 }
@@ -82,11 +109,13 @@ function leastSquares(pts: Entry[]): { a: number; b: number } | null {
 
 /**
  * The positions across of the steps not yet taken, for each polarity (-1, 0, 1 at 0, 1, 2) and row, ascending:
- * those of polarity class c and row r lie at `at[c × (R + 1) + r]` up to the next row's start.
+ * those of polarity class c and row r lie at `at[c × (R + 1) + r]` up to the next row's start; `rowsOf[c]`
+ * counts the rows with any.
  */
-function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, R: number, pos: Float64Array, at: Int32Array): void {
+function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, R: number, pos: Float64Array, at: Int32Array, rowsOf: Int32Array): void {
   let n = 0;
   for (let c = 0; c < 3; c++) {
+    let rows = 0;
     for (let r = 0; r < R; r++) {
       const first = n;
       at[c * (R + 1) + r] = first;
@@ -96,8 +125,10 @@ function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32
         for (; k > first && pos[k - 1] > D[e]; k--) pos[k] = pos[k - 1];
         pos[k] = D[e];
       }
+      if (n > first) rows++;
     }
     at[c * (R + 1) + R] = n;
+    rowsOf[c] = rows;
   }
 }
 
@@ -129,7 +160,7 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   const half = Math.floor(R / 2);
   const M = half * PAIR_ENTRIES * PAIR_ENTRIES;
   const [T, D, rowT, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, n, M, M]);
-  const [start, at, pairI, pairJ, bound, order, count] = viewsOf(Int32Array, [R + 1, 3 * (R + 1), M, M, M, M, R + 1]);
+  const [start, at, pairI, pairJ, bound, order, count, rowsOf] = viewsOf(Int32Array, [R + 1, 3 * (R + 1), M, M, M, M, R + 1, 3]);
   const [P, taken] = viewsOf(Int8Array, [n, n]);
   const all: Entry[] = [];
   rows.forEach((row, r) => {
@@ -168,10 +199,15 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   bound.fill(R);
   const lines: SideFit[] = [];
   for (let round = 0; round < LINE_ROUNDS; round++) {
-    freeSteps(D, P, taken, start, R, pos, at);
-    // The lines whose steps are all free, by bound (a count sort: most first, the earlier first among equals).
+    freeSteps(D, P, taken, start, R, pos, at, rowsOf);
+    // The lines whose steps are all free, by bound (a count sort: most first, the earlier first among equals). A
+    // line meets only rows with a free step of its polarity, so their count bounds it too.
     count.fill(0);
-    for (let o = 0; o < m; o++) if (!taken[pairI[o]] && !taken[pairJ[o]]) count[bound[o]]++;
+    for (let o = 0; o < m; o++) {
+      if (taken[pairI[o]] || taken[pairJ[o]]) continue;
+      bound[o] = Math.min(bound[o], rowsOf[P[pairI[o]] + 1]);
+      count[bound[o]]++;
+    }
     let live = 0;
     for (let b = R; b >= 0; b--) {
       const c = count[b];
@@ -361,6 +397,13 @@ export function alternativeLines(lines: SideFit[], main: SideFit, across: Across
   return out;
 }
 
+/** Whether the outer pick can find a line across the side: its main line runs through STRONG_SUPPORT scan lines with steps. */
+export function outerMayFit(scan: SideScan): boolean {
+  let stepped = 0;
+  for (const line of scan.lines) if (profileMax(line.prof) >= GRADIENT_FLOOR && ++stepped >= STRONG_SUPPORT) return true;
+  return false;
+}
+
 /** `alts` gives, for the outer pick, the side's other lines (`alternativeLines`): made only when asked, as a side is useless once another misses. */
 export interface SideResult { points: Point[]; line: EdgeLine | null; alts: () => EdgeLine[] }
 
@@ -374,9 +417,10 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
   const sample: Across = across ? (t, d) => sampleGray(g, w, h, scan.base + s * d, t) : (t, d) => sampleGray(g, w, h, t, scan.base + s * d);
   const rows: Entry[][] = [];
   const pickRows: Entry[][] = [];
+  const scratch = stepScratch();
   for (const line of scan.lines) {
     if (pick === 'outer') {
-      rows.push(candidateSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), sample));
+      rows.push(rankedSteps(line.prof, line.t, (i) => s * (line.u0 + i - scan.base), scratch));
       continue;
     }
     const u = pickOn(line, pick, scan.base);
@@ -389,8 +433,10 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
     pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
-  // The outer pick's main line runs through STRONG_SUPPORT scan lines with steps: with fewer there is none to find.
-  const lines = pick === 'outer' ? (rows.filter((r) => r.length > 0).length >= STRONG_SUPPORT ? consensusLines(rows, maxSlope) : []) : consensusLines(pickRows, maxSlope);
+  // Without a line to find the steps' polarity, which only the line search reads, is not needed.
+  const searched = pick !== 'outer' || outerMayFit(scan);
+  if (pick === 'outer' && searched) for (const row of rows) for (const e of row) e.p = polarity(sample, e);
+  const lines = pick === 'outer' ? (searched ? consensusLines(rows, maxSlope) : []) : consensusLines(pickRows, maxSlope);
   const fit = pick === 'outer' ? outerLine(lines, sample, border) : lines[0] ?? null;
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];
   if (!fit) {

@@ -3,8 +3,8 @@ import {
   CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, dist, frameGray,
   modeOf, plausible, quadOf, quadSize, rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
 } from './core.js';
-import { gradientsOf, type Gradients } from './edges.js';
-import { fitSide } from './fit.js';
+import { gradientsOf, scanSide, type Gradients } from './edges.js';
+import { fitSide, outerMayFit } from './fit.js';
 import { innerEdges, refineEdges } from './refine.js';
 import { scoredQuads } from './support.js';
 import { trackCard } from './track.js';
@@ -162,6 +162,9 @@ export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide
   const grads = gradientsOf(g, w, h);
   const cards: Detection[] = [];
   for (const frame of looseGuides(guide, w, h)) {
+    // A frame with a side where the outer pick cannot find a line misses, and a miss's record is not kept here:
+    // no side of it is fitted.
+    if (!SIDES.every((side) => outerMayFit(scanSide(g, w, h, frame, side, SEARCH_BAND, grads)))) continue;
     const found = sideLines(g, w, h, frame, SEARCH_BAND, opts, grads);
     if ('miss' in found) continue;
     const quad = quadOf(found.lines);

@@ -3,7 +3,7 @@ import {
   MAX_SLOPE, MIN_SIDE_POINTS, SCAN_LINES, cardShaped, cornerDistance, finiteQuad, frameGray, quadArea, reachOf,
   roundUp, sampleGray, stretchGray, type Detection, type Point, type Quad,
 } from './core.js';
-import { candidateSteps, consensusLines, outerLine, type Entry, type SideFit } from './fit.js';
+import { candidateSteps, consensusLines, outerLine, stepScratch, type Entry, type SideFit } from './fit.js';
 import { scoredQuads } from './support.js';
 import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './refine.js';
 
@@ -30,6 +30,7 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
   const vals = new Float32Array(n);
   const G = new Float32Array((n + 4) * 3);
   const rows: Entry[][] = [];
+  const scratch = stepScratch();
   const across = (t: number, d: number): number => sampleGray(g, w, h, p[0] + t * tx + d * nx, p[1] + t * ty + d * ny);
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = len * (0.1 + (0.8 * k) / (SCAN_LINES - 1));
@@ -50,7 +51,7 @@ export function trackSide(g: Float32Array, w: number, h: number, p: Point, q: Po
       }
       vals[i] = v;
     }
-    rows.push(candidateSteps(vals, t, (i) => i - band, across));
+    rows.push(candidateSteps(vals, t, (i) => i - band, across, scratch));
   }
   const lines = consensusLines(rows, MAX_SLOPE);
   const fit = outerLine(lines, across, border);
