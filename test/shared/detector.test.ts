@@ -6,7 +6,7 @@ import {
 } from '../../src/shared/detector.js';
 import { warpRegion } from '../../src/shared/detector/warp.js';
 import { robustLine, type Point } from '../../src/shared/detector/core.js';
-import { innerEdges } from '../../src/shared/detector/refine.js';
+import { innerEdges, singleEdges } from '../../src/shared/detector/refine.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
 import { referenceWarp } from '../support/warp-reference.js';
 
@@ -199,6 +199,25 @@ describe('refineEdges', () => {
     const { frame, corners } = scene(bg, [{ id: 'rtr-100', at: place }], { noise: 4 });
     const { single } = refineEdges(frame.data, 800, 450, innerBoundary(corners[0]));
     expect(cornerError(single, corners[0])).toBeLessThan(1.5);
+  });
+
+  // Callers that want only the single widening read shorter profiles, so the quad must be the same even when the
+  // step lies at the far end of the single shift's window: a grey card whose dark border is 1.4 border widths.
+  it('gives the single widening alone with the step at the end of its window', () => {
+    const [x0, y0, x1, y1, bx, by] = [280, 60, 520, 390, 19, 18];
+    const data = new Uint8Array(800 * 450 * 4);
+    for (let y = 0; y < 450; y++) {
+      for (let x = 0; x < 800; x++) {
+        const inner = x >= x0 && x < x1 && y >= y0 && y < y1;
+        const card = x >= x0 - bx && x < x1 + bx && y >= y0 - by && y < y1 + by;
+        const v = inner ? 210 : card ? 25 : 170;
+        data.set([v, v, v, 255], (y * 800 + x) * 4);
+      }
+    }
+    const start: Quad = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+    const { single } = refineEdges(data, 800, 450, start);
+    expect(cornerError(single, [[x0 - bx, y0 - by], [x1 + bx, y0 - by], [x1 + bx, y1 + by], [x0 - bx, y1 + by]])).toBeLessThan(1.5);
+    expect(singleEdges(data, 800, 450, start)).toEqual(single);
   });
 
   it('finds no card inside a quad too small for the holder search', () => {

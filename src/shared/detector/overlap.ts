@@ -6,7 +6,7 @@ import {
 } from './core.js';
 import { scanSide } from './edges.js';
 import { scoredQuads } from './support.js';
-import { refineEdges } from './refine.js';
+import { singleEdges } from './refine.js';
 import { LOOSE_SLOPE, candidatesOf } from './search.js';
 
 export const OVER_THR = 0.3;
@@ -125,7 +125,7 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
   const offered = det && det.found ? candidatesOf(det) : [];
   const out: Quad[] = [];
   for (const { q } of scored) {
-    const widened = refineEdges(rgba, w, h, q).single;
+    const widened = singleEdges(rgba, w, h, q);
     for (const c of plausible(widened, area) ? [q, widened] : [q]) {
       if (out.length >= OVER_MAX) return out;
       if (out.some((o) => cornerDistance(o, c) <= 3) || offered.some((o) => cornerDistance(o, c) <= 3)) continue;

@@ -173,12 +173,17 @@ export function quadOfLines(l: Line2, r: Line2, t: Line2, b: Line2): Quad | null
   return c.every((p) => p !== null) ? (c as Quad) : null;
 }
 
+/** The border width a side of this length has, in pixels. */
+function borderOf(s: QuadSide): number {
+  const share = s.kind === 'x' ? BORDER_X : BORDER_Y;
+  return (s.size * share) / (1 - 2 * share);
+}
+
 export function refineEdges(rgba: ArrayLike<number>, w: number, h: number, corners: Quad): { single: Quad; multi: Quad } {
   const single: Line2[] = [];
   const multi: Line2[] = [];
   for (const s of quadSides(corners)) {
-    const share = s.kind === 'x' ? BORDER_X : BORDER_Y;
-    const expected = (s.size * share) / (1 - 2 * share);
+    const expected = borderOf(s);
     const maxOut = Math.ceil(s.size * REFINE_MAX_OUT);
     const prof = sideProfile(rgba, w, h, s.p, s.q, s.nx, s.ny, -3, maxOut + 4);
     single.push(shiftSide(s, singleShift(prof, expected)));
@@ -187,6 +192,20 @@ export function refineEdges(rgba: ArrayLike<number>, w: number, h: number, corne
   const [sl, sr, st, sb] = single;
   const [ml, mr, mt, mb] = multi;
   return { single: quadOfLines(sl, sr, st, sb) ?? corners, multi: quadOfLines(ml, mr, mt, mb) ?? corners };
+}
+
+/**
+ * The single widening of `refineEdges` alone, for callers that drop the other. Its profiles end where the single
+ * shift stops reading (its window ends 1.4 border widths out, and it reads 3 offsets past that), so the quad is
+ * the same while most of the sampling a widening needs is skipped.
+ */
+export function singleEdges(rgba: ArrayLike<number>, w: number, h: number, corners: Quad): Quad {
+  const [l, r, t, b] = quadSides(corners).map((s) => {
+    const expected = borderOf(s);
+    const reach = Math.min(Math.ceil(s.size * REFINE_MAX_OUT) + 4, Math.round(1.4 * expected) + 4);
+    return shiftSide(s, singleShift(sideProfile(rgba, w, h, s.p, s.q, s.nx, s.ny, -3, reach), expected));
+  });
+  return quadOfLines(l, r, t, b) ?? corners;
 }
 
 export function innerEdges(rgba: ArrayLike<number>, w: number, h: number, corners: Quad): Quad | null {

@@ -5,7 +5,7 @@ import {
 } from './core.js';
 import { gradientsOf, scanSide, type Gradients } from './edges.js';
 import { fitSide, outerMayFit } from './fit.js';
-import { innerEdges, refineEdges } from './refine.js';
+import { innerEdges, refineEdges, singleEdges } from './refine.js';
 import { scoredQuads } from './support.js';
 import { trackCard } from './track.js';
 
@@ -91,7 +91,7 @@ function recordOf(rgba: ArrayLike<number>, g: Float32Array, w: number, h: number
   if (options.inner && main) {
     const inner = innerEdges(rgba, w, h, quad);
     if (inner && plausible(inner, guide)) {
-      const wide = refineEdges(rgba, w, h, inner).single;
+      const wide = singleEdges(rgba, w, h, inner);
       alts.push(...(plausible(wide, guide) ? [wide, inner] : [inner]));
     }
   }
