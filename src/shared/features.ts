@@ -88,6 +88,23 @@ function bytesOf(src: NumberList): NumberList {
   return src instanceof Uint8ClampedArray ? new Uint8Array(src.buffer, src.byteOffset, src.length) : src;
 }
 
+// Four bytes read as one word are R | G << 8 | B << 16 | A << 24 only where the machine stores the low byte first.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+// The red and blue bytes of a pixel word (or green and alpha, shifted down by 8) in two 16-bit lanes.
+const LANES = 0x00ff00ff;
+
+/**
+ * The bytes as pixel words R | G << 8 | B << 16 | A << 24, when they are bytes, aligned, and hold all of a box of
+ * whole sizes (which every read of the word paths then stays inside).
+ */
+function pixelWords(src: NumberList, sw: number, box: Box, dw: number, dh: number): Int32Array | null {
+  const sizes = [sw, box.w, box.h, dw, dh];
+  if (!LITTLE_ENDIAN || !(src instanceof Uint8Array) || src.byteOffset % 4 !== 0) return null;
+  if (!sizes.every((n) => Number.isInteger(n) && n > 0) || !Number.isInteger(box.x) || !Number.isInteger(box.y)) return null;
+  if (box.x < 0 || box.y < 0 || src.length < ((box.y + box.h - 1) * sw + box.x + box.w) * 4) return null;
+  return new Int32Array(src.buffer, src.byteOffset, src.length >>> 2);
+}
+
 // The byte of an integer sum divided by the pixel count, halves to even: what the weighted path gives
 // when every weight is exactly 1, as it is at whole-number ratios.
 function meanByte(sum: number, area: number): number {
@@ -122,7 +139,8 @@ function resizeWhole(src: NumberList, sw: number, origin: number, dw: number, dh
 
 // The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass. The mean of four
 // bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder of 2 rounds up only from an odd quotient.
-function resizeHalf(src: NumberList, sw: number, origin: number, dw: number, dh: number, out: Uint8Array): void {
+function resizeHalf(src: NumberList, words: Int32Array | null, sw: number, origin: number, dw: number, dh: number, out: Uint8Array): void {
+  if (words) return halvePixels(words, sw, origin >>> 2, dw, dh, new Int32Array(out.buffer));
   const row = sw * 4;
   for (let y = 0, o = 0; y < dh; y++) {
     let p = origin + y * 2 * row;
@@ -135,6 +153,23 @@ function resizeHalf(src: NumberList, sw: number, origin: number, dw: number, dh:
       out[o + 1] = (g + 1 + ((g >> 2) & 1)) >> 2;
       out[o + 2] = (b + 1 + ((b >> 2) & 1)) >> 2;
       out[o + 3] = 255;
+    }
+  }
+}
+
+// The same halving a pixel word at a time, two channels per integer: a lane sums four bytes (at most 1020) and
+// the rounding above adds at most 2, so no lane ever carries into the next, and the shift by 2 followed by the
+// mask leaves each lane's own quotient.
+function halvePixels(src: Int32Array, sw: number, origin: number, dw: number, dh: number, out: Int32Array): void {
+  for (let y = 0, o = 0; y < dh; y++) {
+    let p = origin + y * 2 * sw;
+    for (let x = 0; x < dw; x++, p += 2, o++) {
+      const a = src[p], b = src[p + 1], c = src[p + sw], d = src[p + sw + 1];
+      const rb = (a & LANES) + (b & LANES) + (c & LANES) + (d & LANES);
+      const ga = ((a >>> 8) & LANES) + ((b >>> 8) & LANES) + ((c >>> 8) & LANES) + ((d >>> 8) & LANES);
+      const rbMean = ((rb + 0x00010001 + ((rb >>> 2) & 0x00010001)) >>> 2) & LANES;
+      const gMean = ((ga + 1 + ((ga >>> 2) & 1)) >>> 2) & 0xff;
+      out[o] = rbMean | (gMean << 8) | 0xff000000;
     }
   }
 }
@@ -155,12 +190,17 @@ function resizeBox(src: NumberList, sw: number, box: Box, dw: number, dh: number
     for (let o = 3; o < out.length; o += 4) out[o] = 255;
     return out;
   }
+  const words = pixelWords(src, sw, box, dw, dh);
   if (bw === 2 * dw && bh === 2 * dh) {
-    resizeHalf(src, sw, origin, dw, dh, out);
+    resizeHalf(src, words, sw, origin, dw, dh, out);
     return out;
   }
   if (bw % dw === 0 && bh % dh === 0) {
     resizeWhole(src, sw, origin, dw, dh, bw / dw, bh / dh, out);
+    return out;
+  }
+  if (words && isPowerOfTwo(dw) && isPowerOfTwo(dh) && bw <= 257 && 255 * bw * bh * dw * dh < 2 ** 53) {
+    resizeIntegral(words, sw, origin >>> 2, bw, bh, dw, dh, out);
     return out;
   }
   const xs = spans(bw, dw);
@@ -203,6 +243,103 @@ function resizeBox(src: NumberList, sw: number, box: Box, dw: number, dh: number
     }
   }
   return out;
+}
+
+function isPowerOfTwo(n: number): boolean {
+  return (n & (n - 1)) === 0;
+}
+
+/**
+ * The weighted average above at power-of-two target sizes, over bytes, without a weight per pixel visit.
+ *
+ * Why the bytes are the same: with dw a power of two, s = bw / dw, every edge f = t·s and every weight
+ * min(f1, i + 1) − max(f0, i) is an exact multiple of 1 / dw (likewise 1 / dh down the rows), and f1 never passes
+ * bw, so the visited weights of a target are exactly the lengths its interval covers of each source pixel. Each
+ * product weight · weight · byte and every partial sum is then a whole multiple of 1 / (dw·dh) below 2^53 / (dw·dh)
+ * (the caller bounds 255·bw·bh·dw·dh): the floating sums r and sum are exact, whatever their order. So r is the
+ * integral of the image, as a step function, over the target's rectangle, and sum its area bw·bh / (dw·dh).
+ * Here that integral is taken in whole units of 1 / (dw·dh): along each row the running sum of bytes gives the
+ * integral from 0 to every column edge, down the columns the running sum of those gives it from the corner to
+ * every edge point, and four edge points give each rectangle. The quotient r / sum is the quotient of the two
+ * whole numbers (the common factor cancels before the division's one rounding), so each byte is the same.
+ */
+function resizeIntegral(src: Int32Array, sw: number, origin: number, bw: number, bh: number, dw: number, dh: number, out: Uint8Array): void {
+  const xEdge = edges(bw, dw);
+  const yEdge = edges(bh, dh);
+  const n = (dw + 1) * 3;
+  // per column edge and channel: the row's integral from 0 to the edge, the sum of that over the rows above,
+  // and the integral from the corner over the last two row edges
+  const rowInt = new Float64Array(n);
+  const colSum = new Float64Array(n);
+  let upper = new Float64Array(n);
+  let lower = new Float64Array(n);
+  const area = bw * bh;
+  let ty = 0;
+  for (let yy = 0; yy <= bh; yy++) {
+    if (ty > dh || yEdge.pixel[ty] !== yy) {
+      // no row edge in this row: its integral only adds to the sums over the rows
+      integrateRow(src, origin + yy * sw, dw, xEdge, colSum);
+      continue;
+    }
+    rowInt.fill(0);
+    if (yy < bh) integrateRow(src, origin + yy * sw, dw, xEdge, rowInt);
+    for (; ty <= dh && yEdge.pixel[ty] === yy; ty++) {
+      const part = yEdge.part[ty];
+      for (let k = 0; k < n; k++) lower[k] = dh * colSum[k] + part * rowInt[k];
+      if (ty > 0) {
+        for (let x = 0, o = (ty - 1) * dw * 4; x < dw; x++, o += 4) {
+          const k = x * 3;
+          out[o] = roundHalfEven((lower[k + 3] - lower[k] - upper[k + 3] + upper[k]) / area);
+          out[o + 1] = roundHalfEven((lower[k + 4] - lower[k + 1] - upper[k + 4] + upper[k + 1]) / area);
+          out[o + 2] = roundHalfEven((lower[k + 5] - lower[k + 2] - upper[k + 5] + upper[k + 2]) / area);
+          out[o + 3] = 255;
+        }
+      }
+      const swap = upper;
+      upper = lower;
+      lower = swap;
+    }
+    for (let k = 0; k < n; k++) colSum[k] += rowInt[k];
+  }
+}
+
+interface Edges {
+  pixel: Int32Array;
+  part: Int32Array;
+}
+
+/** The edges t·src / dst (t = 0..dst) of a power-of-two dst: the source pixel each falls in, and how far in, in 1 / dst. */
+function edges(src: number, dst: number): Edges {
+  const pixel = new Int32Array(dst + 1);
+  const part = new Int32Array(dst + 1);
+  for (let t = 0; t <= dst; t++) {
+    pixel[t] = Math.floor((t * src) / dst);
+    part[t] = t * src - pixel[t] * dst;
+  }
+  return { pixel, part };
+}
+
+/**
+ * Adds, per column edge and channel, dw times the sum of the row's bytes before the edge plus the part of the
+ * pixel it falls in. Red and blue add up in the two lanes of one integer: a row of at most 257 bytes sums to at most 65535.
+ */
+function integrateRow(src: Int32Array, start: number, dw: number, xEdge: Edges, into: Float64Array): void {
+  let rb = 0;
+  let g = 0;
+  let p = start;
+  for (let t = 0, i = 0; t <= dw; t++) {
+    for (const stop = xEdge.pixel[t]; i < stop; i++, p++) {
+      const v = src[p];
+      rb += v & LANES;
+      g += (v >> 8) & 0xff;
+    }
+    const part = xEdge.part[t];
+    const v = part > 0 ? src[p] : 0;
+    const k = t * 3;
+    into[k] += dw * (rb & 0xffff) + part * (v & 0xff);
+    into[k + 1] += dw * g + part * ((v >> 8) & 0xff);
+    into[k + 2] += dw * (rb >>> 16) + part * ((v >> 16) & 0xff);
+  }
 }
 
 /** A rectangle of whole pixels: its top-left pixel, its width and its height. */
@@ -278,33 +415,87 @@ export function toGray(data: NumberList, w: number, h: number): Float64Array {
 
 /** 256-bit hash of a 32 x 32 grey square from its 16 x 16 low-frequency DCT block. */
 export function phash(gray: Float64Array): Uint32Array {
+  // Four sums at a time, each still added up alone in rising order: the same values, without one long chain of
+  // dependent additions per sum.
   const t = new Float64Array(HASH_N * HASH_K);
   for (let y = 0; y < HASH_N; y++) {
     const row = y * HASH_N;
-    for (let u = 0; u < HASH_K; u++) {
-      const cu = u * HASH_N;
-      let s = 0;
-      for (let x = 0; x < HASH_N; x++) s += gray[row + x] * COS[cu + x];
-      t[y * HASH_K + u] = s;
+    for (let u = 0; u < HASH_K; u += 4) {
+      const c0 = u * HASH_N, c1 = c0 + HASH_N, c2 = c1 + HASH_N, c3 = c2 + HASH_N;
+      let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+      for (let x = 0; x < HASH_N; x++) {
+        const g = gray[row + x];
+        s0 += g * COS[c0 + x];
+        s1 += g * COS[c1 + x];
+        s2 += g * COS[c2 + x];
+        s3 += g * COS[c3 + x];
+      }
+      const o = y * HASH_K + u;
+      t[o] = s0;
+      t[o + 1] = s1;
+      t[o + 2] = s2;
+      t[o + 3] = s3;
     }
   }
   const coef = new Float64Array(HASH_K * HASH_K);
   for (let v = 0; v < HASH_K; v++) {
     const cv = v * HASH_N;
-    for (let u = 0; u < HASH_K; u++) {
-      let s = 0;
-      for (let y = 0; y < HASH_N; y++) s += t[y * HASH_K + u] * COS[cv + y];
-      coef[v * HASH_K + u] = s;
+    for (let u = 0; u < HASH_K; u += 4) {
+      let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+      for (let y = 0; y < HASH_N; y++) {
+        const c = COS[cv + y];
+        const o = y * HASH_K + u;
+        s0 += t[o] * c;
+        s1 += t[o + 1] * c;
+        s2 += t[o + 2] * c;
+        s3 += t[o + 3] * c;
+      }
+      const o = v * HASH_K + u;
+      coef[o] = s0;
+      coef[o + 1] = s1;
+      coef[o + 2] = s2;
+      coef[o + 3] = s3;
     }
   }
-  // typed-array sort is numeric; position 127 of the 255 coefficients without DC
-  const sorted = coef.slice(1).sort();
-  const median = sorted[127];
+  const median = medianOfAc(coef);
   const hash = new Uint32Array(HASH_WORDS);
   for (let i = 1; i < HASH_BITS; i++) {
     if (coef[i] > median) hash[i >>> 5] |= 1 << (i & 31);
   }
   return hash;
+}
+
+/**
+ * The value at position 127 of the 255 coefficients without DC in numeric order. A selection finds the same value
+ * as a sort; it may pick 0 where the sort would pick -0, which no coefficient tells apart with `>`. The sort stays
+ * for a block with a NaN, which a typed-array sort places last and a comparison-based selection cannot place.
+ */
+function medianOfAc(coef: Float64Array): number {
+  const a = coef.slice(1);
+  for (let i = 0; i < a.length; i++) if (a[i] !== a[i]) return a.sort()[127];
+  // Wirth's selection: partition around the value at position k until position k holds its place in the order
+  const k = 127;
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[k];
+    let i = lo;
+    let j = hi;
+    do {
+      while (a[i] < pivot) i++;
+      while (pivot < a[j]) j--;
+      if (i <= j) {
+        const swap = a[i];
+        a[i] = a[j];
+        a[j] = swap;
+        i++;
+        j--;
+      }
+    } while (i <= j);
+    if (j < k) lo = i;
+    if (k < i) hi = j;
+  }
+  return a[k];
 }
 
 /**

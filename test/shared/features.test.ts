@@ -60,9 +60,32 @@ describe('area-average resize', () => {
     [114, 79, 32, 32],
     [301, 419, 146, 204],
     [20, 14, 33, 31],
+    [134, 192, 32, 32],
+    [114, 79, 4, 4],
+    [1, 1, 4, 4],
+    [20, 14, 32, 16],
+    [3, 300, 64, 2],
+    [258, 40, 32, 8],
   ])('agrees with the weighted average from %i x %i to %i x %i', (sw, sh, dw, dh) => {
     const src = noise(sw, sh, sw * 7 + dh);
     expect(resizeRGBA(src, sw, sh, dw, dh)).toEqual(reference(src, sw, sh, dw, dh));
+  });
+
+  it.each([
+    [292, 408, 146, 204],
+    [257, 3, 32, 2],
+    [258, 3, 32, 2],
+  ])('keeps the channels of bright pixels apart from %i x %i to %i x %i', (sw, sh, dw, dh) => {
+    // the fullest sums the paths add two channels in one integer for: a carry would show in the next channel
+    const src = uniform(sw, sh, [255, 254, 253]);
+    expect(resizeRGBA(src, sw, sh, dw, dh)).toEqual(reference(src, sw, sh, dw, dh));
+  });
+
+  it('reads a source at any byte offset the same', () => {
+    const src = noise(114, 79, 5);
+    const shifted = new Uint8Array(src.length + 1).subarray(1);
+    shifted.set(src);
+    expect(resizeRGBA(shifted, 114, 79, 32, 32)).toEqual(resizeRGBA(src, 114, 79, 32, 32));
   });
 
   it('reads canvas pixels (clamped bytes) the same as plain bytes', () => {
