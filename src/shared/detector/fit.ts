@@ -3,7 +3,7 @@
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './core.js';
-import { pickOn, profileMax, scanSide, type Gradients, type SideScan } from './edges.js';
+import { pickOn, profileMax, type SideScan } from './edges.js';
 import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
@@ -409,8 +409,8 @@ export interface SideResult { points: Point[]; line: EdgeLine | null; alts: () =
 
 const noLines = (): EdgeLine[] => [];
 
-export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, pick: Pick, maxSlope: number, grads?: Gradients): SideResult {
-  const scan = scanSide(g, w, h, area, side, band, grads);
+/** The side's line from its scan across the area (`scanSide`). */
+export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, scan: SideScan, pick: Pick, maxSlope: number): SideResult {
   const across = side === 'left' || side === 'right';
   // d runs outward from the guide's side: u = base + s × d.
   const s = scan.outerLow ? -1 : 1;
