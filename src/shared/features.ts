@@ -1,5 +1,6 @@
 // Feature vector of an upright card image: two 256-bit perceptual hashes and a 4 x 4 chromaticity grid.
 // The page and the database tool run these exact steps, so camera and library images stay comparable.
+import { LITTLE_ENDIAN, wordView } from './pixelwords.js';
 
 /** Identifies this feature computation; stored in every card database. Change it whenever a step changes. */
 export const FEATURE_VERSION = 1;
@@ -88,8 +89,6 @@ function bytesOf(src: NumberList): NumberList {
   return src instanceof Uint8ClampedArray ? new Uint8Array(src.buffer, src.byteOffset, src.length) : src;
 }
 
-// Four bytes read as one word are R | G << 8 | B << 16 | A << 24 only where the machine stores the low byte first.
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 // The red and blue bytes of a pixel word (or green and alpha, shifted down by 8) in two 16-bit lanes.
 const LANES = 0x00ff00ff;
 
@@ -97,12 +96,12 @@ const LANES = 0x00ff00ff;
  * The bytes as pixel words R | G << 8 | B << 16 | A << 24, when they are bytes, aligned, and hold all of a box of
  * whole sizes (which every read of the word paths then stays inside).
  */
-function pixelWords(src: NumberList, sw: number, box: Box, dw: number, dh: number): Int32Array | null {
+function boxWords(src: NumberList, sw: number, box: Box, dw: number, dh: number): Int32Array | null {
   const sizes = [sw, box.w, box.h, dw, dh];
-  if (!LITTLE_ENDIAN || !(src instanceof Uint8Array) || src.byteOffset % 4 !== 0) return null;
+  if (!LITTLE_ENDIAN || !(src instanceof Uint8Array)) return null;
   if (!sizes.every((n) => Number.isInteger(n) && n > 0) || !Number.isInteger(box.x) || !Number.isInteger(box.y)) return null;
   if (box.x < 0 || box.y < 0 || src.length < ((box.y + box.h - 1) * sw + box.x + box.w) * 4) return null;
-  return new Int32Array(src.buffer, src.byteOffset, src.length >>> 2);
+  return wordView(src, src.length >>> 2);
 }
 
 // The byte of an integer sum divided by the pixel count, halves to even: what the weighted path gives
@@ -190,7 +189,7 @@ function resizeBox(src: NumberList, sw: number, box: Box, dw: number, dh: number
     for (let o = 3; o < out.length; o += 4) out[o] = 255;
     return out;
   }
-  const words = pixelWords(src, sw, box, dw, dh);
+  const words = boxWords(src, sw, box, dw, dh);
   if (bw === 2 * dw && bh === 2 * dh) {
     resizeHalf(src, words, sw, origin, dw, dh, out);
     return out;

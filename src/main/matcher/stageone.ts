@@ -1,13 +1,13 @@
 // The Hamming stage of the visual match in WebAssembly: one instance per database, holding a copy of its
 // hashes made when the database is swapped in, so that a query copies only its own 64 bytes.
 import { HASH_WORDS } from '../../shared/features.js';
+import { grownTo } from '../../shared/wasmmemory.js';
 import type { Db } from './db.js';
 import { STAGE_ONE_WASM } from './stageone-wasm.js';
 
 /** How many records the stage keeps: the module's memory layout is made for this many. */
 export const STAGE_ONE = 64;
 
-const PAGE = 65536;
 // where the module's memory holds each part, as stageone.wat lays it out
 const KEPT_S = 64;
 const KEPT_INDEX = 576;
@@ -40,10 +40,7 @@ function build(db: Db): StageOne {
   const { exports } = new WebAssembly.Instance(compiled);
   const memory = exports.memory as WebAssembly.Memory;
   const count = db.cards.length;
-  const bytes = RECORDS + 2 * count * HASH_BYTES;
-  const short = Math.ceil(bytes / PAGE) - memory.buffer.byteLength / PAGE;
-  if (short > 0) memory.grow(short);
-  const buffer = memory.buffer;
+  const buffer = grownTo(memory, RECORDS + 2 * count * HASH_BYTES);
   new Uint32Array(buffer, RECORDS, count * HASH_WORDS).set(db.art.subarray(0, count * HASH_WORDS));
   new Uint32Array(buffer, RECORDS + count * HASH_BYTES, count * HASH_WORDS).set(db.full.subarray(0, count * HASH_WORDS));
   return {

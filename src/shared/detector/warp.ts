@@ -1,5 +1,7 @@
 // The perspective warp that cuts the card out of a frame, and its half-turn.
 import { dist, type Point, type Quad, type Rect } from './core.js';
+import { LITTLE_ENDIAN, wordView } from '../pixelwords.js';
+import { grownTo } from '../wasmmemory.js';
 import { WARP_WASM } from './warp-wasm.js';
 
 /** Three of four points on one line (or a point missing) leave no homography between the quads. */
@@ -47,13 +49,9 @@ export function homography(dst: Point[], src: Point[]): number[] | null {
   return hm.every(Number.isFinite) ? hm : null;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /** The frame's pixels as one 32-bit word each (a byte copy when the frame cannot be viewed that way). */
-function pixelWords(src: ArrayLike<number>, n: number): Uint32Array {
-  const aligned = (src instanceof Uint8Array || src instanceof Uint8ClampedArray) && src.byteOffset % 4 === 0 && src.length >= n * 4;
-  const bytes = aligned ? src : Uint8Array.from({ length: n * 4 }, (_, i) => src[i]);
-  return new Uint32Array(bytes.buffer, bytes.byteOffset, n);
+function pixelWords(src: ArrayLike<number>, n: number): Int32Array {
+  return wordView(src, n) ?? new Int32Array(Uint8Array.from({ length: n * 4 }, (_, i) => src[i]).buffer);
 }
 
 interface WarpKernel {
@@ -71,15 +69,6 @@ function warpKernel(): WarpKernel {
     kernel = { memory: exports.memory as WebAssembly.Memory, warp: exports.warp as WarpKernel['warp'] };
   }
   return kernel;
-}
-
-const PAGE = 65536;
-
-/** The module's memory as bytes, grown first to hold at least `bytes` (it never shrinks). */
-function memoryOf(k: WarpKernel, bytes: number): Uint8Array {
-  const short = Math.ceil(bytes / PAGE) - k.memory.buffer.byteLength / PAGE;
-  if (short > 0) k.memory.grow(short);
-  return new Uint8Array(k.memory.buffer);
 }
 
 /** Copies the frame's bytes to `at`; bytes a short frame lacks read as 0. */
@@ -111,10 +100,10 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
   const k = warpKernel();
   // The warp, then the whole frame on the next 16 bytes, then room for a row and 16 bytes: the loop reads the
   // pixel beyond the last column or row, weighing it 0, rather than check every sub-sample. Copying a whole
-  // 800 x 450 frame takes under a tenth of a millisecond; copying only the rows the quad reaches would need a
-  // check on every sub-sample too.
+  // 800 x 450 frame takes about a fifth of a millisecond, a tenth of the warp; copying only the rows the quad
+  // reaches would need a check on every sub-sample too.
   const frame = Math.ceil(bytes / 16) * 16;
-  const mem = memoryOf(k, frame + sw * sh * 4 + sw * 4 + 16);
+  const mem = new Uint8Array(grownTo(k.memory, frame + sw * sh * 4 + sw * 4 + 16));
   copyFrame(mem, frame, src, sw * sh * 4);
   k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
   return new Uint8Array(k.memory.buffer.slice(0, bytes));
