@@ -98,8 +98,8 @@ let resident: object | null = null;
 /**
  * The kernel's memory, grown to `bytes`, holding the frame at offset 0 with room for a row and 16 bytes after
  * it (the loop reads the pixel beyond the last column or row, weighing it 0, rather than check every
- * sub-sample); the frame is copied only when `owner` did not place the copy there itself. Copying a whole
- * 800 x 450 frame takes about a tenth of a millisecond, copying only the rows a quad reaches would need a
+ * sub-sample); the frame is copied only when `owner` did not place the copy there itself. The whole frame
+ * is copied, about a tenth of a millisecond for 800 x 450: copying only the rows a quad reaches would need a
  * check on every sub-sample.
  */
 function placeFrame(k: WarpKernel, owner: object, src: ArrayLike<number>, sw: number, sh: number, bytes: number): void {
