@@ -4,8 +4,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { detectCard, guideRect, overlapCandidates, trackCard, warpPerspective, type Quad } from '../src/shared/detector.js';
-import { warpRegion } from '../src/shared/detector/warp.js';
-import { readBox } from '../src/shared/features.js';
+import { frameWarper, warpRegion } from '../src/shared/detector/warp.js';
+import { NORM_H, NORM_W, readBox, resizeRGBA } from '../src/shared/features.js';
 import { print, time } from './measure.js';
 
 const W = 800;
@@ -38,3 +38,12 @@ print('overlapCandidates', await warmed(100, () => overlapCandidates(withCard, W
 print('trackCard', await warmed(200, () => trackCard(withCard, W, H, moved, 'normal')), '10 ms');
 print('warpPerspective to 292 x 408', await warmed(200, () => warpPerspective(withCard, W, H, found.corners, 292, 408)), '8 ms');
 print('warpRegion to 292 x 408, the part the features read', await warmed(200, () => warpRegion(withCard, W, H, found.corners, 292, 408, readBox(292, 408))), '4 ms');
+// A pass on a card the database lacks warps about ten quads of its frame, each to the normalised size.
+const quads = Array.from({ length: 10 }, (_, i): Quad => found.corners.map(([x, y]) => [x + (i % 3) - 1, y + (i % 4) - 1.5]));
+print('ten quads of one frame warped and then halved by resizeRGBA', await warmed(100, () => {
+  for (const q of quads) resizeRGBA(warpRegion(withCard, W, H, q, 292, 408, readBox(292, 408)), 292, 408, NORM_W, NORM_H);
+}));
+print('ten quads of one frame through frameWarper, halved in the kernel', await warmed(100, () => {
+  const warp = frameWarper(withCard, W, H);
+  for (const q of quads) warp(q, 292, 408, readBox(292, 408));
+}));

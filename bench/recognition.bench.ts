@@ -1,5 +1,6 @@
 // Recognition over the scene table with the real matcher: the rate per kind of scene, the page's share of a
-// pass (detect, warps, features), one warp, and the time from the first frame with the card to its confirmation.
+// pass (detect, warps, features), one warp with its halving, and the time from the first frame with the card
+// to its confirmation.
 import { existsSync, readFileSync } from 'node:fs';
 import { Matcher } from '../src/main/matcher.js';
 import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
@@ -38,7 +39,7 @@ async function measure(label: string, matcher: Matcher): Promise<void> {
   const passes = runs.flatMap((r) => r.run.passes);
   print('page share of a pass (detect, warps, features)', timingOf(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
   print('match requests of a pass', timingOf(passes.map((p) => p.timing.match)));
-  print('one warp to 292 x 408', timingOf(passes.flatMap((p) => p.timing.warps)), '4 ms');
+  print('one warp to 292 x 408, halved to 146 x 204', timingOf(passes.flatMap((p) => p.timing.warps)), '4 ms');
   const confirms = named.map((r) => r.run.confirmMs ?? Infinity);
   print('first frame with the card to confirmation', timingOf(confirms), '500 ms in every scene');
   const slowest = named.reduce((m, r) => ((r.run.confirmMs ?? 0) > (m.run.confirmMs ?? 0) ? r : m), named[0]);

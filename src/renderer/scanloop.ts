@@ -2,7 +2,7 @@
 // handing the answer to the confirmation step; the followed card, the overlay and the scan state line.
 import * as CV from '../shared/camview.js';
 import * as D from '../shared/detector.js';
-import { warpRegion } from '../shared/detector/warp.js';
+import { frameWarper } from '../shared/detector/warp.js';
 import * as EX from '../shared/exposure.js';
 import * as F from '../shared/features.js';
 import * as SF from '../shared/scanflow.js';
@@ -150,10 +150,12 @@ export async function scanOnce(): Promise<void> {
   }
 
   let waited = 0;
-  // Each quad is warped once, only where the features read, and halved to the normalised size before it is
-  // turned: halving and turning commute, so both orientations read the same bytes as from the whole warp.
+  // Each quad is warped once, only where the features read, and halved to the normalised size (in the same
+  // step, the frame copied for the kernel once for all quads) before it is turned: halving and turning
+  // commute, so both orientations read the same bytes as from the whole warp.
+  const warp = frameWarper(frame, pw, ph);
   const match = SF.cachedMatcher(
-    (corners: Quad) => F.resizeRGBA(warpRegion(frame, pw, ph, corners, WARP_W, WARP_H, WARP_READ), WARP_W, WARP_H, F.NORM_W, F.NORM_H),
+    (corners: Quad) => warp(corners, WARP_W, WARP_H, WARP_READ),
     (img: Uint8Array) => D.rotate180(img, F.NORM_W, F.NORM_H),
     async (img: Uint8Array) => {
       const f = F.computeFeatures(img, F.NORM_W, F.NORM_H);

@@ -136,8 +136,9 @@ function resizeWhole(src: NumberList, sw: number, origin: number, dw: number, dh
   }
 }
 
-// The camera warp's exact halving, unrolled: it runs for every candidate of every scan pass. The mean of four
-// bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder of 2 rounds up only from an odd quotient.
+// The exact halving of a card warp to the normalised size, unrolled; the scan pass halves inside the warp kernel,
+// held to these bytes. The mean of four bytes, halves to even, is (sum + 1 + (sum / 4 & 1)) >> 2: a remainder
+// of 2 rounds up only from an odd quotient.
 function resizeHalf(src: NumberList, words: Int32Array | null, sw: number, origin: number, dw: number, dh: number, out: Uint8Array): void {
   if (words) return halvePixels(words, sw, origin >>> 2, dw, dh, new Int32Array(out.buffer));
   const row = sw * 4;

@@ -4,9 +4,10 @@ import {
   GUIDE_FILLS, SCAN_REACHES, candidatesOf, guideFillOf, guideRect, homography, looseGuides, reachOf, refineEdges,
   rotate180, warpPerspective, type Detection, type Quad,
 } from '../../src/shared/detector.js';
-import { warpRegion } from '../../src/shared/detector/warp.js';
-import { robustLine, type Point } from '../../src/shared/detector/core.js';
+import { frameWarper, warpRegion } from '../../src/shared/detector/warp.js';
+import { robustLine, type Point, type Rect } from '../../src/shared/detector/core.js';
 import { innerEdges, singleEdges } from '../../src/shared/detector/refine.js';
+import { resizeRGBA } from '../../src/shared/features.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
 import { referenceWarp } from '../support/warp-reference.js';
 
@@ -169,6 +170,96 @@ describe('the compiled warp against the plain one', () => {
   ])('makes the same bytes for %s', (_, make) => {
     const { src, sw, sh, quad, dw, dh, region = whole(dw, dh) } = make();
     expect(Buffer.from(warpRegion(src, sw, sh, quad, dw, dh, region)).equals(Buffer.from(referenceWarp(src, sw, sh, quad, dw, dh, region)))).toBe(true);
+  });
+});
+
+describe('the halved warps of one frame', () => {
+  /** A fixed sequence of numbers in [0, 1), so that every run draws the same cases. */
+  const draws = (seed: number) => () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  const noise = (n: number, rand: () => number): Uint8Array => Uint8Array.from({ length: n }, () => Math.floor(rand() * 256));
+  /** The two steps the halved warp stands for, with the plain warp: the bytes it must give. */
+  const twoSteps = (src: ArrayLike<number>, sw: number, sh: number, quad: Quad, dw: number, dh: number, region: Rect): Buffer =>
+    Buffer.from(resizeRGBA(referenceWarp(src, sw, sh, quad, dw, dh, region), dw, dh, dw / 2, dh / 2));
+  const same = (a: Uint8Array, b: Buffer): boolean => Buffer.from(a).equals(b);
+  interface Case { src: ArrayLike<number>; sw: number; sh: number; quad: Quad; dw: number; dh: number; region: Rect }
+
+  /** A frame of odd or even size, a quad somewhere over it and a region with fractional edges. */
+  const drawn = (rand: () => number): Case => {
+    const sw = 2 + Math.floor(rand() * 40), sh = 2 + Math.floor(rand() * 30);
+    const corner = (cx: number, cy: number): Point => [cx * sw + (rand() - 0.5) * sw * 0.6, cy * sh + (rand() - 0.5) * sh * 0.6];
+    const dw = 2 * (1 + Math.floor(rand() * 15)), dh = 2 * (1 + Math.floor(rand() * 15));
+    const x = (rand() - 0.2) * dw, y = (rand() - 0.2) * dh;
+    return {
+      src: noise(sw * sh * 4, rand), sw, sh, dw, dh,
+      quad: [corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)],
+      region: { x, y, w: rand() * (dw * 1.2 - x), h: rand() * (dh * 1.2 - y) },
+    };
+  };
+  it.each<[string, (rand: () => number) => Case]>([
+    ['quads over frames of odd and even sizes, regions with fractional edges', drawn],
+    ['quads reaching past the frame', (rand) => {
+      const c = drawn(rand);
+      return { ...c, quad: c.quad.map(([x, y]) => [(x - c.sw / 2) * 3 + c.sw / 2, (y - c.sh / 2) * 3 + c.sh / 2]) as Quad };
+    }],
+    ['the whole warp', (rand) => {
+      const c = drawn(rand);
+      return { ...c, region: { x: 0, y: 0, w: c.dw, h: c.dh } };
+    }],
+    ['degenerate quads: three corners on one line', (rand) => {
+      const c = drawn(rand);
+      const [a, , b, d] = c.quad;
+      return { ...c, quad: [a, [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2], b, d] };
+    }],
+    ['frames shorter than their size says', (rand) => {
+      const c = drawn(rand);
+      return { ...c, src: (c.src as Uint8Array).subarray(0, Math.floor(rand() * c.sw * c.sh * 4)) };
+    }],
+    ['plain lists of numbers and views off a word boundary', (rand) => {
+      const c = drawn(rand);
+      const bytes = c.src as Uint8Array;
+      return { ...c, src: rand() < 0.5 ? Array.from(bytes) : Uint8Array.of(7, ...bytes).subarray(1) };
+    }],
+  ])('gives the bytes of the warp and then the halving, for %s', (_, make) => {
+    const rand = draws(17);
+    for (let i = 0; i < 40; i++) {
+      const { src, sw, sh, quad, dw, dh, region } = make(rand);
+      const half = frameWarper(src, sw, sh)(quad, dw, dh, region);
+      expect(same(half, twoSteps(src, sw, sh, quad, dw, dh, region)), JSON.stringify({ sw, sh, quad, dw, dh, region })).toBe(true);
+    }
+  });
+
+  it('copies its frame again when another frame took its place in the memory the warps share', () => {
+    const rand = draws(5);
+    const [a, b] = [noise(30 * 20 * 4, rand), noise(30 * 20 * 4, rand)];
+    const quad: Quad = [[2, 1], [27, 3], [26, 18], [1, 17]];
+    const region = { x: 1, y: 3, w: 15, h: 12 };
+    const [ofA, ofB] = [frameWarper(a, 30, 20), frameWarper(b, 30, 20)];
+    const [wantA, wantB] = [twoSteps(a, 30, 20, quad, 18, 24, region), twoSteps(b, 30, 20, quad, 18, 24, region)];
+    expect(same(ofA(quad, 18, 24, region), wantA)).toBe(true);
+    expect(same(ofB(quad, 18, 24, region), wantB)).toBe(true);
+    expect(same(ofA(quad, 18, 24, region), wantA)).toBe(true);
+    warpRegion(b, 30, 20, quad, 18, 24, region);
+    expect(same(ofA(quad, 18, 24, region), wantA)).toBe(true);
+    expect(same(ofB(quad, 18, 24, region), wantB)).toBe(true);
+  });
+
+  it('reads nothing of a larger frame copied earlier, and that frame is whole again after it', () => {
+    const rand = draws(9);
+    const big = new Uint8Array(900 * 600 * 4).fill(255);
+    const small = noise(31 * 19 * 4 - 200, rand);
+    const bigQuad: Quad = [[0, 0], [899, 0], [899, 599], [0, 599]];
+    const quad: Quad = [[-1, 2], [30, 0], [32, 20], [0, 18]];
+    const whole = { x: 0, y: 0, w: 40, h: 30 };
+    const ofBig = frameWarper(big, 900, 600);
+    const wantBig = twoSteps(big, 900, 600, bigQuad, 40, 30, whole);
+    expect(same(ofBig(bigQuad, 40, 30, whole), wantBig)).toBe(true);
+    expect(same(frameWarper(small, 31, 19)(quad, 40, 30, whole), twoSteps(small, 31, 19, quad, 40, 30, whole))).toBe(true);
+    expect(same(ofBig(bigQuad, 40, 30, whole), wantBig)).toBe(true);
+  });
+
+  it.each([[7, 10], [10, 7], [0, 10], [10.5, 10]])('refuses a warp of %s x %s, which has no exact half', (dw, dh) => {
+    const warp = frameWarper(new Uint8Array(10 * 10 * 4), 10, 10);
+    expect(() => warp([[0, 0], [9, 0], [9, 9], [0, 9]], dw, dh, { x: 0, y: 0, w: dw, h: dh })).toThrow(RangeError);
   });
 });
 

@@ -3,8 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import type { MatchResult } from '../../src/shared/carddb.js';
 import { detectCard, grayOf, guideRect, rotate180, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
-import { warpRegion } from '../../src/shared/detector/warp.js';
-import { NORM_H, NORM_W, computeFeatures, readBox, resizeRGBA, type CardFeatures } from '../../src/shared/features.js';
+import { frameWarper } from '../../src/shared/detector/warp.js';
+import { NORM_H, NORM_W, computeFeatures, readBox, type CardFeatures } from '../../src/shared/features.js';
 import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
 import { pushVote, tallyVotes, type Tally, type Vote } from '../../src/shared/vote.js';
 import type { Image } from './frames.js';
@@ -21,12 +21,15 @@ const TRACK_TTL_MS = 1500;
 const TRACK_MISSES = 2;
 
 export type MatchOf = (f: CardFeatures) => MatchResult | Promise<MatchResult>;
+/** Sees each quad a pass warps and the halved warp the features are computed from. */
+export type WarpWatch = (frame: Image, corners: Quad, halved: Uint8Array) => void;
 
 export interface PassTiming {
   /** Detect or follow, warps and features: what the page itself spends. */
   page: number;
   /** The match requests, answered by the matcher. */
   match: number;
+  /** Each warp of the pass, halving included. */
   warps: number[];
 }
 
@@ -37,7 +40,7 @@ export class ScanSession {
   readonly votes: Vote[] = [];
   private track: { corners: Quad; at: number; misses: number } | null = null;
 
-  constructor(private readonly matchOf: MatchOf, private readonly rotate = true, private readonly reach = 'normal') {}
+  constructor(private readonly matchOf: MatchOf, private readonly rotate = true, private readonly reach = 'normal', private readonly watch?: WarpWatch) {}
 
   async pass(frame: Image, t: number): Promise<PassResult> {
     const started = performance.now();
@@ -55,12 +58,14 @@ export class ScanSession {
     det ??= detectCard(data, w, h, guide, this.reach, true, gray);
     const warps: number[] = [];
     let match = 0;
+    const warp = frameWarper(data, w, h);
     const matcher = cachedMatcher(
       (corners) => {
         const at = performance.now();
-        const img = warpRegion(data, w, h, corners, WARP_W, WARP_H, WARP_READ);
+        const img = warp(corners, WARP_W, WARP_H, WARP_READ);
         warps.push(performance.now() - at);
-        return resizeRGBA(img, WARP_W, WARP_H, NORM_W, NORM_H);
+        this.watch?.(frame, corners, img);
+        return img;
       },
       (img) => rotate180(img, NORM_W, NORM_H),
       async (img) => {
@@ -91,8 +96,8 @@ export interface SceneRun {
 }
 
 /** Runs passes over the frames, one scan-loop step apart, until the vote confirms or the frames run out. */
-export async function runScene(frames: readonly Image[], matchOf: MatchOf, rotate = true): Promise<SceneRun> {
-  const session = new ScanSession(matchOf, rotate);
+export async function runScene(frames: readonly Image[], matchOf: MatchOf, rotate = true, watch?: WarpWatch): Promise<SceneRun> {
+  const session = new ScanSession(matchOf, rotate, 'normal', watch);
   const passes: PassResult[] = [];
   let t = 1000;
   let elapsed = 0;

@@ -54,10 +54,14 @@ function pixelWords(src: ArrayLike<number>, n: number): Int32Array {
   return wordView(src, n) ?? new Int32Array(Uint8Array.from({ length: n * 4 }, (_, i) => src[i]).buffer);
 }
 
+type Homography = [number, number, number, number, number, number, number, number];
+
 interface WarpKernel {
   memory: WebAssembly.Memory;
   warp: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
-    frame: number, ...h: number[]) => void;
+    out: number, ...h: Homography) => void;
+  warpHalf: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
+    scratch: number, out: number, ...h: Homography) => void;
 }
 
 let kernel: WarpKernel | null = null;
@@ -66,7 +70,11 @@ let kernel: WarpKernel | null = null;
 function warpKernel(): WarpKernel {
   if (!kernel) {
     const { exports } = new WebAssembly.Instance(new WebAssembly.Module(WARP_WASM));
-    kernel = { memory: exports.memory as WebAssembly.Memory, warp: exports.warp as WarpKernel['warp'] };
+    kernel = {
+      memory: exports.memory as WebAssembly.Memory,
+      warp: exports.warp as WarpKernel['warp'],
+      warpHalf: exports.warp_half as WarpKernel['warpHalf'],
+    };
   }
   return kernel;
 }
@@ -82,34 +90,87 @@ function copyFrame(mem: Uint8Array, at: number, src: ArrayLike<number>, bytes: n
   }
 }
 
+const above16 = (n: number): number => Math.ceil(n / 16) * 16;
+
+/** The frame whose copy the kernel's memory holds at offset 0, known by the token of the warps that made it. */
+let resident: object | null = null;
+
+/**
+ * The kernel's memory, grown to `bytes`, holding the frame at offset 0 with room for a row and 16 bytes after
+ * it (the loop reads the pixel beyond the last column or row, weighing it 0, rather than check every
+ * sub-sample); the frame is copied only when `owner` did not place the copy there itself. The whole frame
+ * is copied, about a tenth of a millisecond for 800 x 450: copying only the rows a quad reaches would need a
+ * check on every sub-sample.
+ */
+function placeFrame(k: WarpKernel, owner: object, src: ArrayLike<number>, sw: number, sh: number, bytes: number): void {
+  const mem = new Uint8Array(grownTo(k.memory, bytes));
+  if (resident === owner) return;
+  copyFrame(mem, 0, src, sw * sh * 4);
+  resident = owner;
+}
+
+/** Where the warp may start in memory: after the frame and its room. */
+const afterFrame = (sw: number, sh: number): number => above16(sw * sh * 4 + sw * 4 + 16);
+
+interface WarpPlan { hm: Homography; x0: number; x1: number; y0: number; y1: number }
+
+/** The homography and the output's columns and rows inside the region, or null when the warp is all black. */
+function warpPlan(sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): WarpPlan | null {
+  const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
+  const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
+  const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
+  return hm && x0 < x1 && y0 < y1 ? { hm: hm.slice(0, 8) as Homography, x0, x1, y0, y1 } : null;
+}
+
+const OPAQUE = LITTLE_ENDIAN ? 0xff000000 : 0xff;
+
+function opaqueBlack(pixels: number): Uint8Array {
+  const out = new Uint8Array(pixels * 4);
+  new Uint32Array(out.buffer).fill(OPAQUE);
+  return out;
+}
+
 export function warpPerspective(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number): Uint8Array {
   return warpRegion(src, sw, sh, corners, dw, dh, { x: 0, y: 0, w: dw, h: dh });
 }
 
 /** The warp's pixels inside the region of the output only; those outside stay black. */
 export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): Uint8Array {
-  const bytes = dw * dh * 4;
-  const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
-  const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
-  const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
-  if (!hm || x0 >= x1 || y0 >= y1) {
-    const out = new Uint8Array(bytes);
-    for (let i = 3; i < out.length; i += 4) out[i] = 255;
-    return out;
-  }
+  const plan = warpPlan(sw, sh, corners, dw, dh, region);
+  if (!plan) return opaqueBlack(dw * dh);
   const k = warpKernel();
-  // The warp, then the whole frame on the next 16 bytes, then room for a row and 16 bytes: the loop reads the
-  // pixel beyond the last column or row, weighing it 0, rather than check every sub-sample. Copying a whole
-  // 800 x 450 frame takes about a fifth of a millisecond, a tenth of the warp; copying only the rows the quad
-  // reaches would need a check on every sub-sample too.
-  const frame = Math.ceil(bytes / 16) * 16;
-  const mem = new Uint8Array(grownTo(k.memory, frame + sw * sh * 4 + sw * 4 + 16));
-  copyFrame(mem, frame, src, sw * sh * 4);
-  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, frame, hm[0], hm[1], hm[2], hm[3], hm[4], hm[5], hm[6], hm[7]);
-  return new Uint8Array(k.memory.buffer.slice(0, bytes));
+  const out = afterFrame(sw, sh), bytes = dw * dh * 4;
+  placeFrame(k, {}, src, sw, sh, out + above16(bytes));
+  const { hm, x0, x1, y0, y1 } = plan;
+  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, out, ...hm);
+  return new Uint8Array(k.memory.buffer.slice(out, out + bytes));
 }
 
-const OPAQUE = LITTLE_ENDIAN ? 0xff000000 : 0xff;
+/** The warp of one quad at dw x dh over a region of it, halved to dw / 2 x dh / 2. */
+export type HalvedWarp = (corners: Quad, dw: number, dh: number, region: Rect) => Uint8Array;
+
+/**
+ * Halved warps of one frame, which must stay as it is while they are made: each answer is to the byte
+ * resizeRGBA(warpRegion(src, sw, sh, corners, dw, dh, region), dw, dh, dw / 2, dh / 2), made without the
+ * whole-size warp, and the frame is copied into the kernel's memory once for all of them (again only when
+ * another frame's warp took its place in between).
+ */
+export function frameWarper(src: ArrayLike<number>, sw: number, sh: number): HalvedWarp {
+  const token = {};
+  return (corners, dw, dh, region) => {
+    if (!(Number.isInteger(dw) && Number.isInteger(dh) && dw > 0 && dh > 0 && dw % 2 === 0 && dh % 2 === 0)) {
+      throw new RangeError(`frameWarper: a warp of ${dw} x ${dh} has no exact half`);
+    }
+    const plan = warpPlan(sw, sh, corners, dw, dh, region);
+    if (!plan) return opaqueBlack((dw / 2) * (dh / 2));
+    const k = warpKernel();
+    const scratch = afterFrame(sw, sh), out = scratch + above16(dw * 8) + 16, bytes = (dw / 2) * (dh / 2) * 4;
+    placeFrame(k, token, src, sw, sh, out + above16(bytes));
+    const { hm, x0, x1, y0, y1 } = plan;
+    k.warpHalf(sw, sh, dw, dh, x0, x1, y0, y1, scratch, out, ...hm);
+    return new Uint8Array(k.memory.buffer.slice(out, out + bytes));
+  };
+}
 
 export function rotate180(rgba: ArrayLike<number>, w: number, h: number): Uint8Array {
   const n = w * h;

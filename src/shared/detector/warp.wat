@@ -1,9 +1,9 @@
-;; The perspective warp's pixel loop. The caller places the frame in memory and passes the homography; the
-;; warp is written at offset 0. The four sub-samples of a pixel, a quarter pixel either side of its centre,
-;; go through the map side by side in the four f32 lanes; each point is then rounded to 1/256 of a pixel
-;; across and 1/128 down, so that the bilinear weights are whole numbers and the rest is exact integer
-;; arithmetic. Every step is a plain IEEE or integer one (no fused multiply-add, no relaxed lanes), so the
-;; bytes are the same on every engine.
+;; The perspective warp's pixel loop, whole or halved. The caller places the frame at offset 0, with room for
+;; a row and 16 bytes after it, and passes the homography and where the warp goes. The four sub-samples of a
+;; pixel, a quarter pixel either side of its centre, go through the map side by side in the four f32 lanes;
+;; each point is then rounded to 1/256 of a pixel across and 1/128 down, so that the bilinear weights are whole
+;; numbers and the rest is exact integer arithmetic. Every step is a plain IEEE or integer one (no fused
+;; multiply-add, no relaxed lanes), so the bytes are the same on every engine.
 (module
   ;; 16384 pages are 1 GiB, the bound: a frame of 16000 x 16000 pixels with its warp, far beyond any camera.
   (memory (export "memory") 1 16384)
@@ -20,12 +20,13 @@
   (global $I16_255 (mut v128) (v128.const i16x8 255 255 255 255 255 255 255 255))
   (global $I16_127 (mut v128) (v128.const i16x8 127 127 127 127 127 127 127 127))
   (global $I16_128 (mut v128) (v128.const i16x8 128 128 128 128 128 128 128 128))
+  (global $I16_1 (mut v128) (v128.const i16x8 1 1 1 1 1 1 1 1))
   (global $I32_HALF (mut v128) (v128.const i32x4 0xffff 0xffff 0xffff 0xffff))
   (global $I32_1 (mut v128) (v128.const i32x4 1 1 1 1))
   (global $ALPHA (mut v128) (v128.const i32x4 0xff000000 0 0 0))
   ;; the homography's factors of x; its parts that depend on the row (lanes 0 and 1 for the sub-samples above
   ;; the centre, 2 and 3 for those below); the last column and row in 256ths and 128ths; the frame's row in
-  ;; bytes and its place in memory
+  ;; bytes, in four lanes and in one
   (global $H0 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H3 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H6 (mut v128) (v128.const i32x4 0 0 0 0))
@@ -35,145 +36,227 @@
   (global $QMX (mut v128) (v128.const i32x4 0 0 0 0))
   (global $QMY (mut v128) (v128.const i32x4 0 0 0 0))
   (global $STRIDE (mut v128) (v128.const i32x4 0 0 0 0))
-  (global $BASE (mut v128) (v128.const i32x4 0 0 0 0))
+  (global $ROW (mut i32) (i32.const 0))
+  ;; the homography's factors of y and its constant terms, which make a row's parts
+  (global $H1 (mut f64) (f64.const 0))
+  (global $H2 (mut f64) (f64.const 0))
+  (global $H4 (mut f64) (f64.const 0))
+  (global $H5 (mut f64) (f64.const 0))
+  (global $H7 (mut f64) (f64.const 0))
 
-  (func (export "warp")
-    (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
-    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32)
-    ;; where the frame starts in memory, with room for a row and 16 bytes after it
-    (param $frame i32)
+  ;; Opaque black over n bytes from `at`, rounded up to 16: the caller leaves room up to the next 16 bytes.
+  (func $black (param $at i32) (param $n i32)
+    (local $end i32)
+    (local.set $end (i32.add (local.get $at) (local.get $n)))
+    (block $filled
+      (loop $fill
+        (br_if $filled (i32.ge_u (local.get $at) (local.get $end)))
+        (v128.store (local.get $at) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))
+        (local.set $at (i32.add (local.get $at) (i32.const 16)))
+        (br $fill))))
+
+  (func $prepare (param $sw i32) (param $sh i32)
     (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
     (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
-    (local $i i32) (local $n i32) (local $y i32) (local $o i32) (local $end i32) (local $stride i32) (local $a i32)
+    (global.set $H0 (f32x4.splat (f32.demote_f64 (local.get $h0))))
+    (global.set $H3 (f32x4.splat (f32.demote_f64 (local.get $h3))))
+    (global.set $H6 (f32x4.splat (f32.demote_f64 (local.get $h6))))
+    (global.set $H1 (local.get $h1))
+    (global.set $H2 (local.get $h2))
+    (global.set $H4 (local.get $h4))
+    (global.set $H5 (local.get $h5))
+    (global.set $H7 (local.get $h7))
+    (global.set $ROW (i32.mul (local.get $sw) (i32.const 4)))
+    ;; the last pixel's column and row in 256ths and 128ths: points beyond the frame take its edge pixels
+    (global.set $QMX (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sw) (i32.const 1)) (i32.const 8)))))
+    (global.set $QMY (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sh) (i32.const 1)) (i32.const 7)))))
+    (global.set $STRIDE (i32x4.splat (global.get $ROW))))
+
+  ;; The pixels x0 to x1 of the warp's row y, the first written at o.
+  (func $row (param $y i32) (param $x0 i32) (param $x1 i32) (param $o i32)
+    (local $end i32) (local $stride i32) (local $a i32)
     (local $yt f64) (local $yb f64)
     (local $sx v128) (local $inv v128) (local $u v128) (local $v v128) (local $ok v128)
     (local $qu v128) (local $qv v128) (local $fv v128) (local $pu v128)
     (local $wt v128) (local $wb v128) (local $at v128) (local $px v128) (local $sum v128)
+    (local.set $stride (global.get $ROW))
+    ;; the parts of the homography that depend on the row, in f64 and then to f32
+    (local.set $yt (f64.sub (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
+    (local.set $yb (f64.add (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
+    (global.set $UR (f32x4.replace_lane 3 (f32x4.replace_lane 2
+      (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (global.get $H1) (local.get $yt)) (global.get $H2))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H1) (local.get $yb)) (global.get $H2))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H1) (local.get $yb)) (global.get $H2)))))
+    (global.set $VR (f32x4.replace_lane 3 (f32x4.replace_lane 2
+      (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (global.get $H4) (local.get $yt)) (global.get $H5))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H4) (local.get $yb)) (global.get $H5))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H4) (local.get $yb)) (global.get $H5)))))
+    (global.set $WR (f32x4.replace_lane 3 (f32x4.replace_lane 2
+      (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yt)) (f64.const 1))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yb)) (f64.const 1))))
+      (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yb)) (f64.const 1)))))
+    ;; x - 0.25 and x + 0.25; adding 1 to them stays exact, as every value is a multiple of a quarter
+    (local.set $sx (f32x4.add (f32x4.splat (f32.convert_i32_s (local.get $x0))) (v128.const f32x4 -0.25 0.25 -0.25 0.25)))
+    (local.set $end (i32.add (local.get $o) (i32.mul (i32.sub (local.get $x1) (local.get $x0)) (i32.const 4))))
+    (block $pixels_done
+      (loop $pixels
+        (br_if $pixels_done (i32.ge_u (local.get $o) (local.get $end)))
+        (local.set $inv (f32x4.div (global.get $F_1) (f32x4.add (f32x4.mul (global.get $H6) (local.get $sx)) (global.get $WR))))
+        (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
+        (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
+        ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
+        ;; is NaN only for an infinite or missing u)
+        (local.set $ok (f32x4.eq
+          (f32x4.add (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0)))
+          (v128.const f32x4 0 0 0 0)))
+        ;; the point to the nearest 256th across and 128th down, kept inside the frame (a NaN comes out as
+        ;; 0, so that every read stays in the frame whatever the point); adding 2^23 rounds it to a whole
+        ;; number, a half going to the even neighbour, in the low bits of the f32
+        (local.set $qu (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
+          (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256)))))))
+        (local.set $qv (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
+          (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128)))))))
+        ;; the top left pixel's address (the frame starts at 0); on the last column or row the pixel beyond it
+        ;; weighs exactly 0, whatever the memory holds there, and the caller's room after the frame keeps that
+        ;; read inside it
+        (local.set $at (i32x4.add
+          (i32x4.mul (i32x4.shr_u (local.get $qv) (i32.const 7)) (global.get $STRIDE))
+          (i32x4.shl (i32x4.shr_u (local.get $qu) (i32.const 8)) (i32.const 2))))
+        ;; the weights (1 - fu)(1 - fv), fu(1 - fv), (1 - fu)fv and fu fv in 32768ths, negated (32768 itself
+        ;; does not fit an i16 lane, -32768 does) and as i16 pairs: those of the two pixels on the point's
+        ;; row in wt, of the two on the row below in wb; a point that weighs nothing has all four 0. The pair
+        ;; 256 - fu, fu comes from fu, fu as (fu xor 0xffff) + 257 in the first of each pair.
+        (local.set $pu (i16x8.add (global.get $PAIR_257_0) (v128.xor (global.get $PAIR_NOT_KEEP)
+          (v128.and (global.get $I16_255)
+            (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qu) (local.get $qu))))))
+        (local.set $fv (v128.and (local.get $ok) (v128.and (global.get $I16_127)
+          (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qv) (local.get $qv)))))
+        (local.set $wt (i16x8.mul (local.get $pu) (v128.and (local.get $ok) (i16x8.sub (local.get $fv) (global.get $I16_128)))))
+        (local.set $wb (i16x8.mul (local.get $pu) (i16x8.neg (local.get $fv))))
+        ;; per sub-sample: its four pixels, each channel's pair on a row spread to i16 beside each other and
+        ;; weighed with one dot product, into the negated sums of red, green, blue (and alpha, unused)
+        (local.set $a (i32x4.extract_lane 0 (local.get $at)))
+        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $sum (i32x4.add
+          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
+            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wt) (local.get $wt)))
+          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
+            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wb) (local.get $wb)))))
+        (local.set $a (i32x4.extract_lane 1 (local.get $at)))
+        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
+          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
+            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wt) (local.get $wt)))
+          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
+            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wb) (local.get $wb))))))
+        (local.set $a (i32x4.extract_lane 2 (local.get $at)))
+        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
+          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
+            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wt) (local.get $wt)))
+          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
+            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wb) (local.get $wb))))))
+        (local.set $a (i32x4.extract_lane 3 (local.get $at)))
+        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
+          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
+            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wt) (local.get $wt)))
+          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
+            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wb) (local.get $wb))))))
+        ;; the four sub-samples weigh 4 x 32768 = 2^17 in all: the mean to the nearest byte, a half going to
+        ;; the even neighbour, at most 255; alpha stays opaque
+        (local.set $sum (i32x4.neg (local.get $sum)))
+        (local.set $sum (i32x4.shr_u
+          (i32x4.add (i32x4.add (local.get $sum) (global.get $I32_HALF))
+            (v128.and (i32x4.shr_u (local.get $sum) (i32.const 17)) (global.get $I32_1)))
+          (i32.const 17)))
+        (v128.store32_lane 0 (local.get $o) (v128.or
+          (i8x16.shuffle 0 4 8 12 0 0 0 0 0 0 0 0 0 0 0 0 (local.get $sum) (local.get $sum))
+          (global.get $ALPHA)))
+        (local.set $sx (f32x4.add (local.get $sx) (global.get $F_1)))
+        (local.set $o (i32.add (local.get $o) (i32.const 4)))
+        (br $pixels))))
 
-    ;; black, opaque, everywhere first (the caller leaves room up to the next 16 bytes)
-    (local.set $n (i32.mul (i32.mul (local.get $dw) (local.get $dh)) (i32.const 4)))
-    (block $filled
-      (loop $fill
-        (br_if $filled (i32.ge_u (local.get $i) (local.get $n)))
-        (v128.store (local.get $i) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))
-        (local.set $i (i32.add (local.get $i) (i32.const 16)))
-        (br $fill)))
-
-    (global.set $H0 (f32x4.splat (f32.demote_f64 (local.get $h0))))
-    (global.set $H3 (f32x4.splat (f32.demote_f64 (local.get $h3))))
-    (global.set $H6 (f32x4.splat (f32.demote_f64 (local.get $h6))))
-    (local.set $stride (i32.mul (local.get $sw) (i32.const 4)))
-    ;; the last pixel's column and row in 256ths and 128ths: points beyond the frame take its edge pixels
-    (global.set $QMX (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sw) (i32.const 1)) (i32.const 8)))))
-    (global.set $QMY (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sh) (i32.const 1)) (i32.const 7)))))
-    (global.set $STRIDE (i32x4.splat (local.get $stride)))
-    (global.set $BASE (i32x4.splat (local.get $frame)))
-
+  ;; The warp of dw x dh at out, made only in columns x0 to x1 of rows y0 to y1 and opaque black elsewhere.
+  (func (export "warp")
+    (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
+    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $out i32)
+    (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
+    (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
+    (local $y i32)
+    (call $black (local.get $out) (i32.mul (i32.mul (local.get $dw) (local.get $dh)) (i32.const 4)))
+    (call $prepare (local.get $sw) (local.get $sh)
+      (local.get $h0) (local.get $h1) (local.get $h2) (local.get $h3) (local.get $h4) (local.get $h5) (local.get $h6) (local.get $h7))
     (local.set $y (local.get $y0))
     (block $rows_done
       (loop $rows
         (br_if $rows_done (i32.ge_s (local.get $y) (local.get $y1)))
-        ;; the parts of the homography that depend on the row, in f64 and then to f32
-        (local.set $yt (f64.sub (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
-        (local.set $yb (f64.add (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
-        (global.set $UR (f32x4.replace_lane 3 (f32x4.replace_lane 2
-          (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (local.get $h1) (local.get $yt)) (local.get $h2))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h1) (local.get $yb)) (local.get $h2))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h1) (local.get $yb)) (local.get $h2)))))
-        (global.set $VR (f32x4.replace_lane 3 (f32x4.replace_lane 2
-          (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (local.get $h4) (local.get $yt)) (local.get $h5))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h4) (local.get $yb)) (local.get $h5))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h4) (local.get $yb)) (local.get $h5)))))
-        (global.set $WR (f32x4.replace_lane 3 (f32x4.replace_lane 2
-          (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (local.get $h7) (local.get $yt)) (f64.const 1))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h7) (local.get $yb)) (f64.const 1))))
-          (f32.demote_f64 (f64.add (f64.mul (local.get $h7) (local.get $yb)) (f64.const 1)))))
-        ;; x - 0.25 and x + 0.25; adding 1 to them stays exact, as every value is a multiple of a quarter
-        (local.set $sx (f32x4.add (f32x4.splat (f32.convert_i32_s (local.get $x0))) (v128.const f32x4 -0.25 0.25 -0.25 0.25)))
-        (local.set $o (i32.mul (i32.add (i32.mul (local.get $y) (local.get $dw)) (local.get $x0)) (i32.const 4)))
-        (local.set $end (i32.mul (i32.add (i32.mul (local.get $y) (local.get $dw)) (local.get $x1)) (i32.const 4)))
-        (block $pixels_done
-          (loop $pixels
-            (br_if $pixels_done (i32.ge_u (local.get $o) (local.get $end)))
-            (local.set $inv (f32x4.div (global.get $F_1) (f32x4.add (f32x4.mul (global.get $H6) (local.get $sx)) (global.get $WR))))
-            (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
-            (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
-            ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
-            ;; is NaN only for an infinite or missing u)
-            (local.set $ok (f32x4.eq
-              (f32x4.add (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0)))
-              (v128.const f32x4 0 0 0 0)))
-            ;; the point to the nearest 256th across and 128th down, kept inside the frame (a NaN comes out as
-            ;; 0, so that every read stays in the frame whatever the point); adding 2^23 rounds it to a whole
-            ;; number, a half going to the even neighbour, in the low bits of the f32
-            (local.set $qu (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
-              (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256)))))))
-            (local.set $qv (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
-              (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128)))))))
-            ;; the top left pixel's address; on the last column or row the pixel beyond it weighs exactly 0,
-            ;; whatever the memory holds there, and the caller's room after the frame keeps that read inside it
-            (local.set $at (i32x4.add (global.get $BASE) (i32x4.add
-              (i32x4.mul (i32x4.shr_u (local.get $qv) (i32.const 7)) (global.get $STRIDE))
-              (i32x4.shl (i32x4.shr_u (local.get $qu) (i32.const 8)) (i32.const 2)))))
-            ;; the weights (1 - fu)(1 - fv), fu(1 - fv), (1 - fu)fv and fu fv in 32768ths, negated (32768 itself
-            ;; does not fit an i16 lane, -32768 does) and as i16 pairs: those of the two pixels on the point's
-            ;; row in wt, of the two on the row below in wb; a point that weighs nothing has all four 0. The pair
-            ;; 256 - fu, fu comes from fu, fu as (fu xor 0xffff) + 257 in the first of each pair.
-            (local.set $pu (i16x8.add (global.get $PAIR_257_0) (v128.xor (global.get $PAIR_NOT_KEEP)
-              (v128.and (global.get $I16_255)
-                (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qu) (local.get $qu))))))
-            (local.set $fv (v128.and (local.get $ok) (v128.and (global.get $I16_127)
-              (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qv) (local.get $qv)))))
-            (local.set $wt (i16x8.mul (local.get $pu) (v128.and (local.get $ok) (i16x8.sub (local.get $fv) (global.get $I16_128)))))
-            (local.set $wb (i16x8.mul (local.get $pu) (i16x8.neg (local.get $fv))))
-            ;; per sub-sample: its four pixels, each channel's pair on a row spread to i16 beside each other and
-            ;; weighed with one dot product, into the negated sums of red, green, blue (and alpha, unused)
-            (local.set $a (i32x4.extract_lane 0 (local.get $at)))
-            (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
-            (local.set $sum (i32x4.add
-              (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-                (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wt) (local.get $wt)))
-              (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-                (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wb) (local.get $wb)))))
-            (local.set $a (i32x4.extract_lane 1 (local.get $at)))
-            (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
-            (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-              (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-                (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wt) (local.get $wt)))
-              (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-                (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wb) (local.get $wb))))))
-            (local.set $a (i32x4.extract_lane 2 (local.get $at)))
-            (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
-            (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-              (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-                (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wt) (local.get $wt)))
-              (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-                (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wb) (local.get $wb))))))
-            (local.set $a (i32x4.extract_lane 3 (local.get $at)))
-            (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-              (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
-            (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-              (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-                (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wt) (local.get $wt)))
-              (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-                (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wb) (local.get $wb))))))
-            ;; the four sub-samples weigh 4 x 32768 = 2^17 in all: the mean to the nearest byte, a half going to
-            ;; the even neighbour, at most 255; alpha stays opaque
-            (local.set $sum (i32x4.neg (local.get $sum)))
-            (local.set $sum (i32x4.shr_u
-              (i32x4.add (i32x4.add (local.get $sum) (global.get $I32_HALF))
-                (v128.and (i32x4.shr_u (local.get $sum) (i32.const 17)) (global.get $I32_1)))
-              (i32.const 17)))
-            (v128.store32_lane 0 (local.get $o) (v128.or
-              (i8x16.shuffle 0 4 8 12 0 0 0 0 0 0 0 0 0 0 0 0 (local.get $sum) (local.get $sum))
-              (global.get $ALPHA)))
-            (local.set $sx (f32x4.add (local.get $sx) (global.get $F_1)))
-            (local.set $o (i32.add (local.get $o) (i32.const 4)))
-            (br $pixels)))
+        (call $row (local.get $y) (local.get $x0) (local.get $x1)
+          (i32.add (local.get $out) (i32.mul (i32.add (i32.mul (local.get $y) (local.get $dw)) (local.get $x0)) (i32.const 4))))
         (local.set $y (i32.add (local.get $y) (i32.const 1)))
-        (br $rows)))
-  )
+        (br $rows))))
+
+  ;; The same warp (dw and dh even) halved at out: each pixel the mean of its two by two, rounded as the warp
+  ;; is, a half to the even neighbour. Each pair of the warp's rows is made in scratch (two rows with 16 bytes
+  ;; of room after them), black outside the region as the whole warp is, and halved from there; the halving
+  ;; covers every pixel the region reaches, the rest stays black as the halving of black gives.
+  (func (export "warp_half")
+    (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
+    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $scratch i32) (param $out i32)
+    (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
+    (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
+    (local $hw i32) (local $rb i32) (local $y i32) (local $r i32) (local $at i32)
+    (local $x i32) (local $xe i32) (local $ye i32) (local $o i32) (local $s v128)
+    (local.set $hw (i32.shr_u (local.get $dw) (i32.const 1)))
+    (local.set $rb (i32.mul (local.get $dw) (i32.const 4)))
+    (call $black (local.get $out) (i32.mul (i32.mul (local.get $hw) (i32.shr_u (local.get $dh) (i32.const 1))) (i32.const 4)))
+    (call $black (local.get $scratch) (i32.mul (local.get $rb) (i32.const 2)))
+    (call $prepare (local.get $sw) (local.get $sh)
+      (local.get $h0) (local.get $h1) (local.get $h2) (local.get $h3) (local.get $h4) (local.get $h5) (local.get $h6) (local.get $h7))
+    (local.set $xe (i32.shr_u (i32.add (local.get $x1) (i32.const 1)) (i32.const 1)))
+    (local.set $ye (i32.shr_u (i32.add (local.get $y1) (i32.const 1)) (i32.const 1)))
+    (local.set $y (i32.shr_u (local.get $y0) (i32.const 1)))
+    (block $rows_done
+      (loop $rows
+        (br_if $rows_done (i32.ge_u (local.get $y) (local.get $ye)))
+        ;; the warp's rows 2y and 2y + 1; one outside the region (only at its first or last row) is black
+        (local.set $r (i32.const 0))
+        (loop $pair
+          (local.set $at (i32.add (local.get $scratch) (i32.mul (local.get $r) (local.get $rb))))
+          (local.set $o (i32.add (i32.shl (local.get $y) (i32.const 1)) (local.get $r)))
+          (if (i32.and (i32.ge_u (local.get $o) (local.get $y0)) (i32.lt_u (local.get $o) (local.get $y1)))
+            (then (call $row (local.get $o) (local.get $x0) (local.get $x1)
+              (i32.add (local.get $at) (i32.shl (local.get $x0) (i32.const 2)))))
+            (else (call $black (local.get $at) (local.get $rb))))
+          (local.set $r (i32.add (local.get $r) (i32.const 1)))
+          (br_if $pair (i32.lt_u (local.get $r) (i32.const 2))))
+        ;; the four bytes of a channel summed in an i16 lane, at most 1020: (s + 1 + (s >> 2 & 1)) >> 2 is
+        ;; s / 4 to the nearest whole number, a half to the even neighbour; the alpha of four opaque pixels
+        ;; comes out 255
+        (local.set $x (i32.shr_u (local.get $x0) (i32.const 1)))
+        (local.set $at (i32.add (local.get $scratch) (i32.shl (local.get $x) (i32.const 3))))
+        (local.set $o (i32.add (local.get $out) (i32.shl (i32.add (i32.mul (local.get $y) (local.get $hw)) (local.get $x)) (i32.const 2))))
+        (block $halves_done
+          (loop $halves
+            (br_if $halves_done (i32.ge_u (local.get $x) (local.get $xe)))
+            (local.set $s (i16x8.add
+              (i16x8.extend_low_i8x16_u (v128.load64_zero (local.get $at)))
+              (i16x8.extend_low_i8x16_u (v128.load64_zero (i32.add (local.get $at) (local.get $rb))))))
+            (local.set $s (i16x8.add (local.get $s)
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $s) (local.get $s))))
+            (local.set $s (i16x8.shr_u
+              (i16x8.add (i16x8.add (local.get $s) (global.get $I16_1))
+                (v128.and (i16x8.shr_u (local.get $s) (i32.const 2)) (global.get $I16_1)))
+              (i32.const 2)))
+            (v128.store32_lane 0 (local.get $o) (i8x16.narrow_i16x8_u (local.get $s) (local.get $s)))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (local.set $at (i32.add (local.get $at) (i32.const 8)))
+            (local.set $o (i32.add (local.get $o) (i32.const 4)))
+            (br $halves)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
 )
