@@ -22,9 +22,9 @@ const across = new Float64Array(14);
 function footprintInside(w: number, h: number, p: Point, t0: number, t1: number, tx: number, ty: number): boolean {
   const rx = 3 * Math.abs(ty) + Math.abs(tx);
   const ry = 3 * Math.abs(tx) + Math.abs(ty);
-  const xs = [p[0] + t0 * tx, p[0] + t1 * tx];
-  const ys = [p[1] + t0 * ty, p[1] + t1 * ty];
-  return Math.min(xs[0], xs[1]) - rx >= 1 && Math.max(xs[0], xs[1]) + rx <= w - 2 && Math.min(ys[0], ys[1]) - ry >= 1 && Math.max(ys[0], ys[1]) + ry <= h - 2;
+  const x0 = p[0] + t0 * tx, x1 = p[0] + t1 * tx;
+  const y0 = p[1] + t0 * ty, y1 = p[1] + t1 * ty;
+  return Math.min(x0, x1) - rx >= 1 && Math.max(x0, x1) + rx <= w - 2 && Math.min(y0, y1) - ry >= 1 && Math.max(y0, y1) + ry <= h - 2;
 }
 
 /** The share of 40 positions along a side from p to q where an edge runs (the same either way along). */
