@@ -125,12 +125,16 @@ export function stretchGray(g: Float32Array, w: number, h: number, area: Rect): 
 }
 
 export function sampleGray(g: Float32Array, w: number, h: number, x: number, y: number): number {
-  const cx = Math.min(Math.max(x, 0), w - 1.001);
-  const cy = Math.min(Math.max(y, 0), h - 1.001);
-  const x0 = Math.floor(cx);
-  const y0 = Math.floor(cy);
-  const fx = cx - x0;
-  const fy = cy - y0;
+  return grayInside(g, w, Math.min(Math.max(x, 0), w - 1.001), Math.min(Math.max(y, 0), h - 1.001));
+}
+
+/** `sampleGray` for a point the caller knows to lie inside the frame by its clamp (0 to w - 1.001, 0 to h - 1.001). */
+export function grayInside(g: Float32Array, w: number, x: number, y: number): number {
+  // Never negative here, so cutting the fraction off is the floor.
+  const x0 = x | 0;
+  const y0 = y | 0;
+  const fx = x - x0;
+  const fy = y - y0;
   const i = y0 * w + x0;
   return g[i] * (1 - fx) * (1 - fy) + g[i + 1] * fx * (1 - fy) + g[i + w] * (1 - fx) * fy + g[i + w + 1] * fx * fy;
 }

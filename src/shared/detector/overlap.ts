@@ -37,44 +37,74 @@ export function edgePeaks(g: Float32Array, w: number, h: number, area: Rect, sid
   });
 }
 
+/**
+ * Up to OVER_LINES lines through the rows' peaks, each through the pair of peaks (half the rows apart) that most
+ * rows have a free peak near, its peaks then taken. Each row is one scan line, so its peaks share t.
+ */
 export function linesOf(rows: PeakEntry[][], maxSlope: number): SideLine[] {
   const n = rows.reduce((m, r) => m + r.length, 0);
   const T = new Float64Array(n), U = new Float64Array(n), taken = new Uint8Array(n);
-  const start = new Int32Array(rows.length + 1);
+  const R = rows.length;
+  const start = new Int32Array(R + 1);
+  const rowT = new Float64Array(R);
   let at = 0;
   rows.forEach((row, r) => {
     start[r] = at;
+    if (row.length > 0) rowT[r] = row[0].t;
     for (const e of row) {
       T[at] = e.t;
       U[at++] = e.u;
     }
   });
-  start[rows.length] = n;
-  const R = rows.length;
+  start[R] = n;
   const half = Math.floor(R / 2);
+  // The free peaks of each row, packed: a line's support asks only whether one lies near it.
+  const free = new Float64Array(n);
+  const freeStart = new Int32Array(R + 1);
+  // A pair's support only falls as peaks are taken, so what a round learnt of it bounds it in the rounds after.
+  let pairs = 0;
+  for (let k = 0; k < half; k++) pairs += (start[k + 1] - start[k]) * (start[k + half + 1] - start[k + half]);
+  const bound = new Int32Array(pairs).fill(R);
   const lines: SideLine[] = [];
   for (let round = 0; round < OVER_LINES; round++) {
+    let f = 0;
+    for (let r = 0; r < R; r++) {
+      freeStart[r] = f;
+      for (let e = start[r]; e < start[r + 1]; e++) if (!taken[e]) free[f++] = U[e];
+    }
+    freeStart[R] = f;
     // A line below the least support is never kept, so counting stops as soon as a line cannot reach it.
     let best = { a: 0, b: 0, s: OVER_MIN_PTS - 1 };
+    let pair = 0;
     for (let k = 0; k < half; k++) {
       for (let i = start[k]; i < start[k + 1]; i++) {
-        for (let j = start[k + half]; j < start[k + half + 1]; j++) {
+        for (let j = start[k + half]; j < start[k + half + 1]; j++, pair++) {
+          if (bound[pair] <= best.s) continue;
           const a = (U[j] - U[i]) / (T[j] - T[i]);
-          if (!(Math.abs(a) <= maxSlope)) continue;
+          if (!(Math.abs(a) <= maxSlope)) {
+            bound[pair] = -1;
+            continue;
+          }
           const b = U[i] - a * T[i];
           let s = 0;
           let misses = 0;
+          let whole = true;
           for (let r = 0; r < R; r++) {
+            const u = a * rowT[r] + b;
             let hit = false;
-            for (let e = start[r]; e < start[r + 1]; e++) {
-              if (!taken[e] && Math.abs(U[e] - (a * T[e] + b)) <= OVER_TOL) {
+            for (let e = freeStart[r]; e < freeStart[r + 1]; e++) {
+              if (Math.abs(free[e] - u) <= OVER_TOL) {
                 hit = true;
                 break;
               }
             }
             if (hit) s++;
-            else if (R - ++misses <= best.s) break;
+            else if (R - ++misses <= best.s) {
+              whole = false;
+              break;
+            }
           }
+          bound[pair] = whole ? s : best.s;
           if (s > best.s) best = { a, b, s };
         }
       }
@@ -124,13 +154,16 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
   scored.sort((a, b) => b.score - a.score || b.area - a.area);
   const offered = det && det.found ? candidatesOf(det) : [];
   const out: Quad[] = [];
+  const offer = (c: Quad): void => {
+    if (!out.some((o) => cornerDistance(o, c) <= 3) && !offered.some((o) => cornerDistance(o, c) <= 3)) out.push(c);
+  };
   for (const { q } of scored) {
+    if (out.length >= OVER_MAX) break;
+    offer(q);
+    // A quad that takes the last place leaves none for its widening, which is then not made.
+    if (out.length >= OVER_MAX) break;
     const widened = singleEdges(rgba, w, h, q);
-    for (const c of plausible(widened, area) ? [q, widened] : [q]) {
-      if (out.length >= OVER_MAX) return out;
-      if (out.some((o) => cornerDistance(o, c) <= 3) || offered.some((o) => cornerDistance(o, c) <= 3)) continue;
-      out.push(c);
-    }
+    if (plausible(widened, area)) offer(widened);
   }
   return out;
 }

@@ -18,12 +18,16 @@ export interface SideProfile { at(d: number): RGB; grad(d: number): number; d0: 
 export interface QuadSide { p: Point; q: Point; nx: number; ny: number; size: number; kind: 'x' | 'y' }
 
 export function sampleRGB(rgba: ArrayLike<number>, w: number, h: number, x: number, y: number, out: number[]): void {
-  const cx = Math.min(Math.max(x, 0), w - 1.001);
-  const cy = Math.min(Math.max(y, 0), h - 1.001);
-  const x0 = Math.floor(cx);
-  const y0 = Math.floor(cy);
-  const fx = cx - x0;
-  const fy = cy - y0;
+  rgbInside(rgba, w, Math.min(Math.max(x, 0), w - 1.001), Math.min(Math.max(y, 0), h - 1.001), out);
+}
+
+/** `sampleRGB` for a point the caller knows to lie inside the frame by its clamp (0 to w - 1.001, 0 to h - 1.001). */
+function rgbInside(rgba: ArrayLike<number>, w: number, x: number, y: number, out: number[]): void {
+  // Never negative here, so cutting the fraction off is the floor.
+  const x0 = x | 0;
+  const y0 = y | 0;
+  const fx = x - x0;
+  const fy = y - y0;
   const i = (y0 * w + x0) * 4;
   const j = i + w * 4;
   const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
@@ -50,14 +54,27 @@ export function sideProfile(rgba: ArrayLike<number>, w: number, h: number, p: Po
     alongX[k] = p[0] + f * (q[0] - p[0]);
     alongY[k] = p[1] + f * (q[1] - p[1]);
   }
-  const cols: RGB[] = [];
-  const acc = [0, 0, 0];
-  for (let d = d0; d <= d1; d++) {
-    acc[0] = acc[1] = acc[2] = 0;
-    for (let k = 0; k < REFINE_SAMPLES; k++) sampleRGB(rgba, w, h, alongX[k] + d * nx, alongY[k] + d * ny, acc);
-    cols.push([acc[0] / REFINE_SAMPLES, acc[1] / REFINE_SAMPLES, acc[2] / REFINE_SAMPLES]);
-  }
-  const at = (d: number): RGB => cols[d - d0];
+  // The points of one offset run straight from the first to the last: when both lie a pixel inside the frame,
+  // far more than any rounding of the points, none is clamped.
+  const inFrame = (x: number, y: number): boolean => x >= 1 && x <= w - 2 && y >= 1 && y <= h - 2;
+  const last = REFINE_SAMPLES - 1;
+  const column = (d: number): RGB => {
+    const acc = [0, 0, 0];
+    const ox = d * nx, oy = d * ny;
+    if (inFrame(alongX[0] + ox, alongY[0] + oy) && inFrame(alongX[last] + ox, alongY[last] + oy)) {
+      for (let k = 0; k < REFINE_SAMPLES; k++) rgbInside(rgba, w, alongX[k] + ox, alongY[k] + oy, acc);
+    } else {
+      for (let k = 0; k < REFINE_SAMPLES; k++) sampleRGB(rgba, w, h, alongX[k] + ox, alongY[k] + oy, acc);
+    }
+    return [acc[0] / REFINE_SAMPLES, acc[1] / REFINE_SAMPLES, acc[2] / REFINE_SAMPLES];
+  };
+  // The shifts stop reading at their first step, often well short of d1: each offset is sampled when first read.
+  const cols: (RGB | undefined)[] = new Array(d1 - d0 + 1);
+  const at = (d: number): RGB => {
+    const i = d - d0;
+    if (!(i >= 0 && i < cols.length)) return column(d);
+    return (cols[i] ??= column(d));
+  };
   // The shifts ask for the same offsets' gradient many times over.
   const grads = new Float64Array(d1 - d0 + 1).fill(-1);
   const grad = (d: number): number => {

@@ -1,26 +1,56 @@
 // How far straight edges run along the sides of a quad, almost from corner to corner: a quad that borrows a
 // side from a larger object around the card loses its edge beyond the card's corner.
-import { GRADIENT_FLOOR, quadOf, sampleGray, type Point, type Quad } from './core.js';
+import { GRADIENT_FLOOR, grayInside, quadOf, sampleGray, type Point, type Quad } from './core.js';
 
 /** A side's sample counts as edge when it reaches this share of that side's own median. */
 export const OVER_SUPPORT = 0.45;
 
+const POSITIONS = 40;
+// One call's values and grey samples: a call runs to its end before another begins, so they are shared.
+const vals = new Float64Array(POSITIONS);
+const ordered = new Float64Array(POSITIONS);
+// Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
+const G = new Float64Array(21);
+// The offsets -3..3 across as x, y pairs.
+const across = new Float64Array(14);
+
+/**
+ * Whether every sample of a side lies at least a pixel inside the frame: the samples reach 3 across and 1 along
+ * beyond the positions, which run from `t0` to `t1` along. The pixel's margin dwarfs any rounding of the
+ * sample points, so none of them would be clamped.
+ */
+function footprintInside(w: number, h: number, p: Point, t0: number, t1: number, tx: number, ty: number): boolean {
+  const rx = 3 * Math.abs(ty) + Math.abs(tx);
+  const ry = 3 * Math.abs(tx) + Math.abs(ty);
+  const x0 = p[0] + t0 * tx, x1 = p[0] + t1 * tx;
+  const y0 = p[1] + t0 * ty, y1 = p[1] + t1 * ty;
+  return Math.min(x0, x1) - rx >= 1 && Math.max(x0, x1) + rx <= w - 2 && Math.min(y0, y1) - ry >= 1 && Math.max(y0, y1) + ry <= h - 2;
+}
+
 /** The share of 40 positions along a side from p to q where an edge runs (the same either way along). */
 export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Point): number {
-  const vals = new Float64Array(40);
-  // Grey samples at offsets -3..3 across and -1..1 along: every value at d = -1, 0, 1 reads from them.
-  const G = new Float64Array(21);
   const len = Math.hypot(q[0] - p[0], q[1] - p[1]) || 1;
   const tx = (q[0] - p[0]) / len;
   const ty = (q[1] - p[1]) / len;
   const nx = -ty;
   const ny = tx;
-  for (let k = 0; k < 40; k++) {
-    const t = len * (0.03 + (0.94 * k) / 39);
+  const along = (k: number): number => len * (0.03 + (0.94 * k) / (POSITIONS - 1));
+  for (let o = -3; o <= 3; o++) {
+    across[2 * (o + 3)] = o * nx;
+    across[2 * (o + 3) + 1] = o * ny;
+  }
+  const inside = footprintInside(w, h, p, along(0), along(POSITIONS - 1), tx, ty);
+  for (let k = 0; k < POSITIONS; k++) {
+    const t = along(k);
     const x = p[0] + t * tx;
     const y = p[1] + t * ty;
     for (let s = -1; s <= 1; s++) {
-      for (let o = -3; o <= 3; o++) G[(s + 1) * 7 + o + 3] = sampleGray(g, w, h, x + o * nx + s * tx, y + o * ny + s * ty);
+      const ax = s * tx, ay = s * ty;
+      for (let o = 0; o < 7; o++) {
+        const sx = x + across[2 * o] + ax;
+        const sy = y + across[2 * o + 1] + ay;
+        G[(s + 1) * 7 + o] = inside ? grayInside(g, w, sx, sy) : sampleGray(g, w, h, sx, sy);
+      }
     }
     let best = 0;
     for (let d = -1; d <= 1; d++) {
@@ -33,15 +63,13 @@ export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Po
     }
     vals[k] = best;
   }
+  ordered.set(vals);
   // A typed array sorts by value without calling back; the count needs no order.
-  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * vals.slice().sort()[20]);
+  const thr = Math.max(GRADIENT_FLOOR, OVER_SUPPORT * ordered.sort()[POSITIONS / 2]);
   let edge = 0;
-  for (let k = 0; k < 40; k++) if (vals[k] >= thr) edge++;
-  return edge / 40;
+  for (let k = 0; k < POSITIONS; k++) if (vals[k] >= thr) edge++;
+  return edge / POSITIONS;
 }
-
-/** The edge support of a quad from its four sides' shares. */
-export const supportOf = (shares: number[]): { min: number; mean: number } => ({ min: Math.min(...shares), mean: shares.reduce((a, b) => a + b, 0) / 4 });
 
 /**
  * Every quad of one line per side (left, right, top, bottom) that `keep` takes, scored by how far edges run along
@@ -52,21 +80,30 @@ export const supportOf = (shares: number[]): { min: number; mean: number } => ({
 export function scoredQuads(g: Float32Array, w: number, h: number, sides: readonly (readonly { a: number; b: number }[])[],
   keep: (q: Quad, first: boolean) => boolean): { q: Quad; score: number }[] {
   const [L, R, T, B] = sides;
-  const shares = new Map<string, number>();
-  const share = (key: string, p: Point, q: Point): number => {
-    let v = shares.get(key);
-    if (v === undefined) shares.set(key, (v = sideShare(g, w, h, p, q)));
-    return v;
+  const nL = L.length, nR = R.length, nT = T.length, nB = B.length;
+  // Each side's measure by its own line and the two it runs between, -1 until taken.
+  const slots = (n: number): Float64Array => new Float64Array(n).fill(-1);
+  const tops = slots(nT * nL * nR), rights = slots(nR * nT * nB), bottoms = slots(nB * nR * nL), lefts = slots(nL * nB * nT);
+  const share = (known: Float64Array, at: number, p: Point, q: Point): number => {
+    if (known[at] < 0) known[at] = sideShare(g, w, h, p, q);
+    return known[at];
   };
   const out: { q: Quad; score: number }[] = [];
-  L.forEach((l, li) => R.forEach((r, ri) => T.forEach((t, ti) => B.forEach((b, bi) => {
-    const q = quadOf([l, r, t, b]);
-    if (!keep(q, li + ri + ti + bi === 0)) return;
-    const sup = supportOf([
-      share(`t${ti}:${li}:${ri}`, q[0], q[1]), share(`r${ri}:${ti}:${bi}`, q[1], q[2]),
-      share(`b${bi}:${ri}:${li}`, q[2], q[3]), share(`l${li}:${bi}:${ti}`, q[3], q[0]),
-    ]);
-    out.push({ q, score: sup.min + 0.25 * sup.mean });
-  }))));
+  for (let li = 0; li < nL; li++) {
+    for (let ri = 0; ri < nR; ri++) {
+      for (let ti = 0; ti < nT; ti++) {
+        for (let bi = 0; bi < nB; bi++) {
+          const q = quadOf([L[li], R[ri], T[ti], B[bi]]);
+          if (!keep(q, li + ri + ti + bi === 0)) continue;
+          const top = share(tops, (ti * nL + li) * nR + ri, q[0], q[1]);
+          const right = share(rights, (ri * nT + ti) * nB + bi, q[1], q[2]);
+          const bottom = share(bottoms, (bi * nR + ri) * nL + li, q[2], q[3]);
+          const left = share(lefts, (li * nB + bi) * nT + ti, q[3], q[0]);
+          const min = Math.min(top, right, bottom, left);
+          out.push({ q, score: min + 0.25 * ((top + right + bottom + left) / 4) });
+        }
+      }
+    }
+  }
   return out;
 }
