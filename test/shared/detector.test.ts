@@ -6,6 +6,7 @@ import {
 } from '../../src/shared/detector.js';
 import { frameWarper, warpRegion } from '../../src/shared/detector/warp.js';
 import { robustLine, type Point, type Rect } from '../../src/shared/detector/core.js';
+import { gradientsOf, scanSide } from '../../src/shared/detector/edges.js';
 import { innerEdges, singleEdges } from '../../src/shared/detector/refine.js';
 import { resizeRGBA } from '../../src/shared/features.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
@@ -44,6 +45,35 @@ describe('looseGuides', () => {
     const sizes = new Map<number, number>();
     for (const f of frames) sizes.set(+f.w.toFixed(3), (sizes.get(+f.w.toFixed(3)) ?? 0) + 1);
     expect([...sizes.values()]).toEqual([9, 39, 75, 95]);
+  });
+});
+
+describe('scanSide with the frame\'s shared gradient maps', () => {
+  /** A map's value at (u, t) of a side's axes as documented, each gradient rounded to float32 before the sum. */
+  const mapValue = (g: Float32Array, w: number, h: number, across: boolean, u: number, t: number): number => {
+    const [D, T] = across ? [w, h] : [h, w];
+    const at = (uu: number, tt: number): number => g[across ? tt * w + uu : uu * w + tt];
+    const grad = (tt: number): number => (u < 2 || u >= D - 2 ? 0 : Math.fround(Math.abs(at(u + 1, tt) - at(u - 1, tt)) + 0.5 * Math.abs(at(u + 2, tt) - at(u - 2, tt))));
+    return Math.fround(grad(Math.max(t - 1, 0)) + grad(t) + grad(Math.min(t + 1, T - 1)));
+  };
+  // The maps make each line when a scan first reads it, from gradient lines a neighbouring line may have made.
+  it('reads each profile as the map defines it, whatever areas came first, at the frame\'s edges too', () => {
+    for (const [w, h] of [[7, 6], [37, 23], [64, 41]]) {
+      let seed = w * h;
+      const g = Float32Array.from({ length: w * h }, () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 8388608);
+      const grads = gradientsOf(g, w, h);
+      const areas: Rect[] = [{ x: w / 3, y: h / 4, w: w / 2, h: h / 3 }, { x: 0.4, y: -0.6, w: w - 1, h: h + 1 }, { x: 1, y: h / 2, w: w - 3, h: h / 2 + 0.5 }];
+      for (const area of areas) {
+        for (const side of ['top', 'left', 'bottom', 'right'] as const) {
+          const across = side === 'left' || side === 'right';
+          const T = across ? h : w;
+          for (const { t, u0, prof } of scanSide(g, w, h, area, side, 0.3, grads).lines) {
+            const line = Math.min(Math.max(t, 0), T - 1);
+            expect([...prof]).toEqual(Array.from(prof, (_, i) => mapValue(g, w, h, across, u0 + i, line)));
+          }
+        }
+      }
+    }
   });
 });
 

@@ -6,43 +6,50 @@ export interface ScanLine { t: number; u0: number; prof: Float32Array }
 
 export interface SideScan { lines: ScanLine[]; base: number; outerLow: boolean }
 
+/** One direction's sums (`sums`) and the gradients they add (`grad`), each line made when a scan first reads it. */
+interface LineMap { sums: Float32Array; grad: Float32Array; summed: Uint8Array; graded: Uint8Array }
+
 /**
- * Every scan line's gradient at once, for many searches in one frame, each direction made when first needed:
- * `sx` holds for each row y and column x the gradient across columns summed over the rows y - 1, y, y + 1
- * (left and right sides), `sy` for each column x and row y the gradient across rows summed over the columns
- * x - 1, x, x + 1 (top and bottom), clamped into the frame. Both are laid out line by line of the sides' own
- * axes (`sx` at y × w + x, `sy` at x × h + y), so a scan line's profile is one run of the map.
+ * Every scan line's gradient, for many searches in one frame: `sx` holds for each row y and column x the
+ * gradient across columns summed over the rows y - 1, y, y + 1 (left and right sides), `sy` for each column x
+ * and row y the gradient across rows summed over the columns x - 1, x, x + 1 (top and bottom), clamped into the
+ * frame. Both are laid out line by line of the sides' own axes (`sx` at y × w + x, `sy` at x × h + y), so a
+ * scan line's profile is one run of the map. Only the lines that scans read are made: the search in virtual
+ * frames reads about two thirds of the rows and often a fifth of the columns, as most frames miss on a side
+ * before their top and bottom are scanned.
  */
-export interface Gradients { g: Float32Array; w: number; h: number; sx?: Float32Array; sy?: Float32Array }
+export interface Gradients { g: Float32Array; w: number; h: number; sx?: LineMap; sy?: LineMap }
 
 export function gradientsOf(g: Float32Array, w: number, h: number): Gradients {
   return { g, w, h };
 }
 
-function sumsOf(grads: Gradients, across: boolean): Float32Array {
+/** The map of one direction with its line `t` summed. */
+function sumsOf(grads: Gradients, across: boolean, t: number): Float32Array {
   const { g, w, h } = grads;
-  const have = across ? grads.sx : grads.sy;
-  if (have) return have;
+  const T = across ? h : w;
+  const map = (across ? grads.sx : grads.sy) ?? { sums: new Float32Array(w * h), grad: new Float32Array(w * h), summed: new Uint8Array(T), graded: new Uint8Array(T) };
+  if (across) grads.sx = map;
+  else grads.sy = map;
+  const { sums, grad, summed, graded } = map;
+  if (summed[t]) return sums;
   // Along x for left and right sides: step 1 across, rows summed; along y for top and bottom: the transpose.
   const su = across ? 1 : w;
   const st = across ? w : 1;
   const D = across ? w : h;
-  const T = across ? h : w;
-  const grad = new Float32Array(w * h);
-  for (let t = 0; t < T; t++) {
+  const a = Math.max(t - 1, 0), b = Math.min(t + 1, T - 1);
+  for (const l of [a, t, b]) {
+    if (graded[l]) continue;
+    graded[l] = 1;
     for (let u = 2; u < D - 2; u++) {
-      const o = t * st + u * su;
-      grad[t * D + u] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
+      const o = l * st + u * su;
+      grad[l * D + u] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
     }
   }
-  const sum = new Float32Array(w * h);
-  for (let t = 0; t < T; t++) {
-    const a = Math.max(t - 1, 0) * D, m = t * D, b = Math.min(t + 1, T - 1) * D;
-    for (let u = 0; u < D; u++) sum[m + u] = grad[a + u] + grad[m + u] + grad[b + u];
-  }
-  if (across) grads.sx = sum;
-  else grads.sy = sum;
-  return sum;
+  summed[t] = 1;
+  const ra = a * D, rm = t * D, rb = b * D;
+  for (let u = 0; u < D; u++) sums[rm + u] = grad[ra + u] + grad[rm + u] + grad[rb + u];
+  return sums;
 }
 
 /** The 40 gradient profiles across one side of the area (none when the range across is empty). */
@@ -62,16 +69,15 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
   const su = across ? 1 : w;
   const st = across ? w : 1;
-  const S = grads ? sumsOf(grads, across) : null;
   // Without the maps one buffer holds the side's 40 profiles: a typed array of its own for each costs more than its values.
   const size = u1 - u0 + 1;
-  const profs = new Float32Array(S ? 0 : SCAN_LINES * size);
+  const profs = new Float32Array(grads ? 0 : SCAN_LINES * size);
   for (let k = 0; k < SCAN_LINES; k++) {
     const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
-    if (S) {
+    if (grads) {
       // The profile is read in place: nothing writes to it.
-      const line = Math.min(Math.max(t, 0), T - 1) * D;
-      lines.push({ t, u0, prof: S.subarray(line + u0, line + u1 + 1) });
+      const line = Math.min(Math.max(t, 0), T - 1);
+      lines.push({ t, u0, prof: sumsOf(grads, across, line).subarray(line * D + u0, line * D + u1 + 1) });
       continue;
     }
     const prof = profs.subarray(k * size, (k + 1) * size);

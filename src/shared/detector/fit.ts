@@ -107,27 +107,38 @@ function leastSquares(pts: Entry[]): { a: number; b: number } | null {
   return { a, b: (sd - a * st) / n };
 }
 
+/** Each row's steps by position across, ascending (`byD`, in the rows' own ranges of `start`): once per search. */
+function sortedRows(D: Float64Array, start: Int32Array, R: number, byD: Int32Array): void {
+  for (let r = 0; r < R; r++) {
+    const first = start[r];
+    for (let e = first; e < start[r + 1]; e++) {
+      let k = e;
+      for (; k > first && D[byD[k - 1]] > D[e]; k--) byD[k] = byD[k - 1];
+      byD[k] = e;
+    }
+  }
+}
+
 /**
- * The positions across of the steps not yet taken, for each polarity (-1, 0, 1 at 0, 1, 2) and row, ascending:
- * those of polarity class c and row r lie at `at[c × (R + 1) + r]` up to the next row's start; `rowsOf[c]`
- * counts the rows with any.
+ * The positions across of the steps not yet taken, for each polarity (-1, 0, 1 at 0, 1, 2) and row, ascending,
+ * only rows with any: the k-th such row of polarity class c lies at t = `rowAt[c × R + k]`, its steps in `pos`
+ * from `at[c × (R + 1) + k]` up to the next one's start; `rowsOf[c]` counts those rows.
  */
-function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, R: number, pos: Float64Array, at: Int32Array, rowsOf: Int32Array): void {
+function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, byD: Int32Array, R: number, rowT: Float64Array, pos: Float64Array, at: Int32Array, rowAt: Float64Array, rowsOf: Int32Array): void {
   let n = 0;
   for (let c = 0; c < 3; c++) {
     let rows = 0;
     for (let r = 0; r < R; r++) {
       const first = n;
-      at[c * (R + 1) + r] = first;
-      for (let e = start[r]; e < start[r + 1]; e++) {
-        if (taken[e] || P[e] + 1 !== c) continue;
-        let k = n++;
-        for (; k > first && pos[k - 1] > D[e]; k--) pos[k] = pos[k - 1];
-        pos[k] = D[e];
+      for (let k = start[r]; k < start[r + 1]; k++) {
+        const e = byD[k];
+        if (!taken[e] && P[e] + 1 === c) pos[n++] = D[e];
       }
-      if (n > first) rows++;
+      if (n === first) continue;
+      at[c * (R + 1) + rows] = first;
+      rowAt[c * R + rows++] = rowT[r];
     }
-    at[c * (R + 1) + R] = n;
+    at[c * (R + 1) + rows] = n;
     rowsOf[c] = rows;
   }
 }
@@ -159,8 +170,8 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   const R = rows.length;
   const half = Math.floor(R / 2);
   const M = half * PAIR_ENTRIES * PAIR_ENTRIES;
-  const [T, D, rowT, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, n, M, M]);
-  const [start, at, pairI, pairJ, bound, order, count, rowsOf] = viewsOf(Int32Array, [R + 1, 3 * (R + 1), M, M, M, M, R + 1, 3]);
+  const [T, D, rowT, rowAt, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, 3 * R, n, M, M]);
+  const [start, byD, at, pairI, pairJ, bound, order, count, rowsOf] = viewsOf(Int32Array, [R + 1, n, 3 * (R + 1), M, M, M, M, R + 1, 3]);
   const [P, taken] = viewsOf(Int8Array, [n, n]);
   const all: Entry[] = [];
   rows.forEach((row, r) => {
@@ -174,6 +185,7 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   });
   start[rows.length] = n;
   for (let r = 0; r < R; r++) if (start[r] < start[r + 1]) rowT[r] = T[start[r]];
+  sortedRows(D, start, R, byD);
   // The support count asks of each row whether a free step of the line's polarity lies near it: sorted, the
   // row's steps of that polarity can stop at the first one beyond the line (`pos`, `at`).
   // The lines through a step of scan line k and one of k + R / 2, in the order the search meets them. A line's
@@ -199,7 +211,7 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   bound.fill(R);
   const lines: SideFit[] = [];
   for (let round = 0; round < LINE_ROUNDS; round++) {
-    freeSteps(D, P, taken, start, R, pos, at, rowsOf);
+    freeSteps(D, P, taken, start, byD, R, rowT, pos, at, rowAt, rowsOf);
     // The lines whose steps are all free, by bound (a count sort: most first, the earlier first among equals). A
     // line meets only rows with a free step of its polarity, so their count bounds it too.
     count.fill(0);
@@ -222,13 +234,16 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
       const o = order[k];
       if (!canWin(bound[o], o, top, won)) break;
       const a = pairA[o], b = pairB[o];
-      const row = (P[pairI[o]] + 1) * (R + 1);
+      const c = P[pairI[o]] + 1;
+      const runs = c * (R + 1), rowsAt = c * R;
+      // a row without a free step of the line's polarity is a miss without a look
+      const stepped = rowsOf[c];
       let s = 0;
-      let misses = 0;
-      for (let r = 0; r < R; r++) {
+      let misses = R - stepped;
+      for (let k = 0; k < stepped; k++) {
         let hit = false;
-        const u = a * rowT[r] + b;
-        for (let e = at[row + r], end = at[row + r + 1]; e < end; e++) {
+        const u = a * rowAt[rowsAt + k] + b;
+        for (let e = at[runs + k], end = at[runs + k + 1]; e < end; e++) {
           const off = pos[e] - u;
           if (off > TOL) break;
           if (off >= -TOL) {
@@ -256,8 +271,9 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
         let pick = -1;
         let pd = TOL;
         for (let e = start[r]; e < start[r + 1]; e++) {
+          if (taken[e] || P[e] !== best.p) continue;
           const dd = Math.abs(D[e] - (f.a * T[e] + f.b));
-          if (!taken[e] && P[e] === best.p && dd <= pd) {
+          if (dd <= pd) {
             pick = e;
             pd = dd;
           }
