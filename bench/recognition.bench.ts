@@ -38,6 +38,10 @@ async function measure(label: string, matcher: Matcher): Promise<void> {
 
   const passes = runs.flatMap((r) => r.run.passes);
   print('page share of a pass (detect, warps, features)', timingOf(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
+  // A card outside the database never reads well, so each of its passes runs the overlapping-card stage too.
+  for (const [label, of] of [['cards in the database', known], ['cards outside it', runs.filter((r) => r.scene.card === null)]] as const) {
+    print(`  of which on ${label}`, timingOf(of.flatMap((r) => r.run.passes.map((p) => p.timing.page))));
+  }
   print('match requests of a pass', timingOf(passes.map((p) => p.timing.match)));
   print('one warp to 292 x 408, halved to 146 x 204', timingOf(passes.flatMap((p) => p.timing.warps)), '4 ms');
   const confirms = named.map((r) => r.run.confirmMs ?? Infinity);
