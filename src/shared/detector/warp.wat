@@ -24,6 +24,9 @@
   (global $I32_HALF (mut v128) (v128.const i32x4 0xffff 0xffff 0xffff 0xffff))
   (global $I32_1 (mut v128) (v128.const i32x4 1 1 1 1))
   (global $ALPHA (mut v128) (v128.const i32x4 0xff000000 0 0 0))
+  ;; byte orders for a swizzle: a constant shuffle's order is built anew at every use, a global's is one load
+  (global $PAIRS (mut v128) (v128.const i8x16 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15))
+  (global $LOW_BYTES (mut v128) (v128.const i8x16 0 4 8 12 0 0 0 0 0 0 0 0 0 0 0 0))
   ;; the homography's factors of x; its parts that depend on the row (lanes 0 and 1 for the sub-samples above
   ;; the centre, 2 and 3 for those below); the last column and row in 256ths and 128ths; the frame's row in
   ;; bytes, in four lanes and in one
@@ -136,32 +139,32 @@
         ;; per sub-sample: its four pixels, each channel's pair on a row spread to i16 beside each other and
         ;; weighed with one dot product, into the negated sums of red, green, blue (and alpha, unused)
         (local.set $a (i32x4.extract_lane 0 (local.get $at)))
-        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $px (i8x16.swizzle
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
         (local.set $sum (i32x4.add
           (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
             (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wt) (local.get $wt)))
           (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
             (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wb) (local.get $wb)))))
         (local.set $a (i32x4.extract_lane 1 (local.get $at)))
-        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $px (i8x16.swizzle
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
           (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
             (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wt) (local.get $wt)))
           (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
             (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wb) (local.get $wb))))))
         (local.set $a (i32x4.extract_lane 2 (local.get $at)))
-        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $px (i8x16.swizzle
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
           (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
             (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wt) (local.get $wt)))
           (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
             (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wb) (local.get $wb))))))
         (local.set $a (i32x4.extract_lane 3 (local.get $at)))
-        (local.set $px (i8x16.shuffle 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (v128.const i32x4 0 0 0 0)))
+        (local.set $px (i8x16.swizzle
+          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
           (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
             (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wt) (local.get $wt)))
@@ -175,7 +178,7 @@
             (v128.and (i32x4.shr_u (local.get $sum) (i32.const 17)) (global.get $I32_1)))
           (i32.const 17)))
         (v128.store32_lane 0 (local.get $o) (v128.or
-          (i8x16.shuffle 0 4 8 12 0 0 0 0 0 0 0 0 0 0 0 0 (local.get $sum) (local.get $sum))
+          (i8x16.swizzle (local.get $sum) (global.get $LOW_BYTES))
           (global.get $ALPHA)))
         (local.set $sx (f32x4.add (local.get $sx) (global.get $F_1)))
         (local.set $o (i32.add (local.get $o) (i32.const 4)))
