@@ -42,9 +42,8 @@ export function stepScratch(): StepScratch {
  * first, then the next strongest up to CANDIDATES, the earlier step first among equals. Only those are ranked
  * and made: the rest of the peaks are never kept.
  */
-function rankedSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, scratch: StepScratch): Entry[] {
-  let top = 0;
-  for (let i = 0; i < vals.length; i++) if (vals[i] > top) top = vals[i];
+function rankedSteps(vals: Float32Array, t: number, toD: (i: number) => number, scratch: StepScratch): Entry[] {
+  const top = profileMax(vals);
   if (top < GRADIENT_FLOOR) return [];
   const thr = Math.max(GRADIENT_FLOOR, CANDIDATE_SHARE * top);
   const { at, v: rv, d: rd } = scratch;
@@ -82,7 +81,7 @@ function rankedSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => num
 }
 
 /** The candidate steps of one profile, the strongest and the outermost first, with index i placed at d = toD(sub-pixel i). */
-export function candidateSteps(vals: ArrayLike<number>, t: number, toD: (i: number) => number, across: Across, scratch = stepScratch()): Entry[] {
+export function candidateSteps(vals: Float32Array, t: number, toD: (i: number) => number, across: Across, scratch = stepScratch()): Entry[] {
   const kept = rankedSteps(vals, t, toD, scratch);
   for (const e of kept) e.p = polarity(across, e);
   return kept;
