@@ -151,14 +151,13 @@ export async function scanOnce(): Promise<void> {
 
   let waited = 0;
   // Each quad is warped once, only where the features read, and halved to the normalised size (in the same
-  // step, the frame copied for the kernel once for all quads) before it is turned: halving and turning
-  // commute, so both orientations read the same bytes as from the whole warp.
+  // step, the frame copied for the kernel once for all quads); both orientations' features are read from that
+  // one halved warp: halving and turning commute, so they are the same as from the whole warp turned.
   const warp = frameWarper(frame, pw, ph);
   const match = SF.cachedMatcher(
-    (corners: Quad) => warp(corners, WARP_W, WARP_H, WARP_READ),
-    (img: Uint8Array) => D.rotate180(img, F.NORM_W, F.NORM_H),
-    async (img: Uint8Array) => {
-      const f = F.computeFeatures(img, F.NORM_W, F.NORM_H);
+    (corners: Quad) => F.readFeatures(warp(corners, WARP_W, WARP_H, WARP_READ)),
+    async (reading: F.FeatureReading, rot: boolean) => {
+      const f = reading(rot);
       // the bridge carries JSON: typed arrays travel as plain lists
       const features = { art: Array.from(f.art), full: Array.from(f.full), color: Array.from(f.color) };
       const asked = now();

@@ -262,8 +262,9 @@ function isPowerOfTwo(n: number): boolean {
  * integral from 0 to every column edge, down the columns the running sum of those gives it from the corner to
  * every edge point, and four edge points give each rectangle. The quotient r / sum is the quotient of the two
  * whole numbers (the common factor cancels before the division's one rounding), so each byte is the same.
+ * When asked, the integrals from the corner to every edge point are kept, (dw + 1) · 3 per row edge.
  */
-function resizeIntegral(src: Int32Array, sw: number, origin: number, bw: number, bh: number, dw: number, dh: number, out: Uint8Array): void {
+function resizeIntegral(src: Int32Array, sw: number, origin: number, bw: number, bh: number, dw: number, dh: number, out: Uint8Array, corners?: Float64Array): void {
   const xEdge = edges(bw, dw);
   const yEdge = edges(bh, dh);
   const n = (dw + 1) * 3;
@@ -286,6 +287,7 @@ function resizeIntegral(src: Int32Array, sw: number, origin: number, bw: number,
     for (; ty <= dh && yEdge.pixel[ty] === yy; ty++) {
       const part = yEdge.part[ty];
       for (let k = 0; k < n; k++) lower[k] = dh * colSum[k] + part * rowInt[k];
+      corners?.set(lower, ty * n);
       if (ty > 0) {
         for (let x = 0, o = (ty - 1) * dw * 4; x < dw; x++, o += 4) {
           const k = x * 3;
@@ -519,7 +521,13 @@ export function hashRegion(data: NumberList, w: number, h: number, region: Regio
 
 /** 4 x 4 chromaticity grid of the art region of a normalised image. */
 export function colorGrid(data: NumberList, w: number, h: number): Uint8Array {
-  const cells = resizeRegion(data, w, h, REGIONS.art, 4, 4);
+  return chromaticity(resizeRegion(data, w, h, REGIONS.art, GRID_N, GRID_N));
+}
+
+const GRID_N = 4;
+
+/** The share of red, green and blue in each of the 4 x 4 cells' mean colour. */
+function chromaticity(cells: Uint8Array): Uint8Array {
   const out = new Uint8Array(COLOR_BYTES);
   for (let k = 0; k < 16; k++) {
     const r = cells[k * 4];
@@ -541,11 +549,98 @@ export function computeFeatures(rgba: NumberList, w: number, h: number): CardFea
   // At the normalised size the resize would copy the bytes: the regions read the image itself (alpha is never read).
   const bytes = bytesOf(rgba);
   const norm = w === NORM_W && h === NORM_H && bytes instanceof Uint8Array ? bytes : resizeRGBA(rgba, w, h, NORM_W, NORM_H);
-  return {
-    art: hashRegion(norm, NORM_W, NORM_H, REGIONS.art),
-    full: hashRegion(norm, NORM_W, NORM_H, REGIONS.full),
-    color: colorGrid(norm, NORM_W, NORM_H),
+  return readFeatures(norm)(false);
+}
+
+/** The features of a normalised image upright, or of the same image turned half round. */
+export type FeatureReading = (turned: boolean) => CardFeatures;
+
+const NORM_BOXES = { art: cropBox(NORM_W, NORM_H, REGIONS.art), full: cropBox(NORM_W, NORM_H, REGIONS.full) };
+
+/**
+ * Both ways up of one normalised image, each made when first asked for, without a turned copy of the image.
+ *
+ * Why the turned features are the same as those of the turned copy: a region's box in the turned image is, in
+ * the upright one, the box mirrored about the centre. Each target pixel of an area-average resize is the exact
+ * integral of the image over its rectangle of the box divided by the rectangle's area (the comment above
+ * `resizeIntegral` shows the sums exact), and target pixel t of the turned image's box covers the same source
+ * pixels as target pixel n − 1 − t of the mirrored box: the resized square of the turned image is the mirrored
+ * box's square turned, byte for byte. The full region's box is its own mirror, so one resize serves both ways
+ * up. Grey values are per pixel, so the DCT and the median then run on the turned square as before.
+ */
+export function readFeatures(rgba: NumberList): FeatureReading {
+  if (rgba.length < NORM_W * NORM_H * 4) throw new RangeError(`readFeatures: ${rgba.length} bytes for ${NORM_W} x ${NORM_H}`);
+  const bytes = bytesOf(rgba);
+  const norm = bytes instanceof Uint8Array ? bytes : resizeRGBA(rgba, NORM_W, NORM_H, NORM_W, NORM_H);
+  const squares = new Map<string, Square>();
+  const squareAt = (box: Box): Square => {
+    const key = `${box.x},${box.y},${box.w},${box.h}`;
+    let square = squares.get(key);
+    if (square === undefined) squares.set(key, (square = resizeSquare(norm, box)));
+    return square;
   };
+  return (turned) => {
+    const boxOf = turned ? mirroredBox : (b: Box) => b;
+    const wayUp = turned ? turnPixels : (b: Uint8Array) => b;
+    const art = squareAt(boxOf(NORM_BOXES.art));
+    const full = squareAt(boxOf(NORM_BOXES.full));
+    return {
+      art: phash(toGray(wayUp(art.pixels), HASH_N, HASH_N)),
+      full: phash(toGray(wayUp(full.pixels), HASH_N, HASH_N)),
+      color: chromaticity(wayUp(art.cells)),
+    };
+  };
+}
+
+/** A box of the normalised image resized to the hash's square and to the colour grid's cells. */
+interface Square {
+  pixels: Uint8Array;
+  cells: Uint8Array;
+}
+
+/** The box of the normalised image turned half round, in the upright image's pixels. */
+function mirroredBox(box: Box): Box {
+  return { x: NORM_W - box.x - box.w, y: NORM_H - box.y - box.h, w: box.w, h: box.h };
+}
+
+/** The pixels in the reverse order: an image's pixels turned half round. */
+function turnPixels(bytes: Uint8Array): Uint8Array {
+  const out = bytes.slice();
+  new Uint32Array(out.buffer).reverse();
+  return out;
+}
+
+/**
+ * The colour cells from the square's own integrals where the square is made from them. Why the bytes are the
+ * same as of a 4 x 4 resize: the grid's cell edges t·bw / 4 are the square's edges 8t·bw / 32, so the integral
+ * over a cell is the same whole number of 1 / 16 pixels, counted here in 1 / 1024, that is 64 times over; the
+ * division by 64 times the area is of the same rational, which the floating division rounds the same.
+ */
+function resizeSquare(norm: Uint8Array, box: Box): Square {
+  const words = boxWords(norm, NORM_W, box, HASH_N, HASH_N);
+  if (words === null || box.w > 257 || 255 * box.w * box.h * HASH_N * HASH_N >= 2 ** 53) {
+    return { pixels: resizeBox(norm, NORM_W, box, HASH_N, HASH_N), cells: resizeBox(norm, NORM_W, box, GRID_N, GRID_N) };
+  }
+  const pixels = new Uint8Array(HASH_N * HASH_N * 4);
+  const row = (HASH_N + 1) * 3;
+  const corner = new Float64Array((HASH_N + 1) * row);
+  resizeIntegral(words, NORM_W, box.y * NORM_W + box.x, box.w, box.h, HASH_N, HASH_N, pixels, corner);
+  const step = HASH_N / GRID_N;
+  const cellArea = box.w * box.h * step * step;
+  const cells = new Uint8Array(GRID_N * GRID_N * 4);
+  for (let cy = 0, o = 0; cy < GRID_N; cy++) {
+    const top = cy * step * row;
+    const bottom = top + step * row;
+    for (let cx = 0; cx < GRID_N; cx++, o += 4) {
+      const left = cx * step * 3;
+      const right = left + step * 3;
+      for (let c = 0; c < 3; c++) {
+        cells[o + c] = roundHalfEven((corner[bottom + right + c] - corner[bottom + left + c] - corner[top + right + c] + corner[top + left + c]) / cellArea);
+      }
+      cells[o + 3] = 255;
+    }
+  }
+  return { pixels, cells };
 }
 
 function popcount(v: number): number {

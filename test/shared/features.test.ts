@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   HASH_BITS, NORM_H, NORM_W, REGIONS,
   bytesToHex, colorDistance, colorGrid, computeFeatures, cropRegion, hamming, hashRegion,
-  hexToBytes, hexToU32, readBox, resizeRGBA, u32ToHex, type CardFeatures,
+  hexToBytes, hexToU32, readBox, readFeatures, resizeRGBA, u32ToHex, type CardFeatures,
 } from '../../src/shared/features.js';
 import { rotate180 } from '../../src/shared/detector.js';
+import { frameWarper } from '../../src/shared/detector/warp.js';
 import { blur, loadScans, prng, reencode, type Rgba } from '../support/cardscans.js';
+import { scene } from '../support/frames.js';
 
 function noise(w: number, h: number, seed: number): Uint8Array {
   const rand = prng(seed);
@@ -228,6 +230,57 @@ describe('colour grid', () => {
     const one = new Uint8Array(96);
     one[48] = 3;
     expect(colorDistance(one, 48, zero, 0)).toBe(3 / 48);
+  });
+});
+
+describe('both ways up of one image', () => {
+  // each region on its own, resized apart for the hash and for the grid: the steps as the database tool defines them
+  const byRegion = (img: Uint8Array): CardFeatures => ({
+    art: hashRegion(img, NORM_W, NORM_H, REGIONS.art),
+    full: hashRegion(img, NORM_W, NORM_H, REGIONS.full),
+    color: colorGrid(img, NORM_W, NORM_H),
+  });
+  const turned = (img: Uint8Array) => rotate180(img, NORM_W, NORM_H);
+
+  it.each([
+    ['noise, upright asked first', noise(NORM_W, NORM_H, 21), false],
+    ['noise, turned asked first', noise(NORM_W, NORM_H, 22), true],
+    ['noise of two near greys', noise(NORM_W, NORM_H, 23).map((v) => 100 + (v & 1)), false],
+    ['a flat image', uniform(NORM_W, NORM_H, [57, 130, 201]), true],
+  ] as const)('of %s: the turned features are those of the image turned', (_n, img, turnedFirst) => {
+    const read = readFeatures(img);
+    const [first, second] = turnedFirst ? [read(true), read(false)] : [read(false), read(true)];
+    const [up, down] = turnedFirst ? [second, first] : [first, second];
+    expect(down).toEqual(byRegion(turned(img)));
+    expect(down).toEqual(computeFeatures(turned(img), NORM_W, NORM_H));
+    expect(up).toEqual(byRegion(img));
+  });
+
+  it.each([
+    ['bytes at an odd offset', (img: Uint8Array) => { const s = new Uint8Array(img.length + 1).subarray(1); s.set(img); return s; }],
+    ['canvas bytes', (img: Uint8Array) => new Uint8ClampedArray(img)],
+    ['a plain list', (img: Uint8Array) => Array.from(img)],
+  ])('reads %s the same as plain aligned bytes', (_n, as) => {
+    const img = noise(NORM_W, NORM_H, 24);
+    const read = readFeatures(as(img));
+    expect([read(false), read(true)]).toEqual([byRegion(img), byRegion(turned(img))]);
+  });
+
+  it('refuses an image smaller than the normalised size', () => {
+    expect(() => readFeatures(new Uint8Array(NORM_W * NORM_H * 4 - 1))).toThrow(RangeError);
+  });
+
+  it.each([
+    ['rtr-141', { cx: 400, cy: 225, height: 340, angle: 7 }],
+    ['rix-198', { cx: 380, cy: 240, height: 300, angle: 184, keystone: 0.85 }],
+    ['rtr-247', { cx: 420, cy: 220, height: 360, angle: -11 }],
+  ])('of a camera warp of %s: both ways up are the features of the warp and of it turned', (id, at) => {
+    const { frame, corners } = scene('wood', [{ id, at }], { blur: 1, noise: 4, seed: 5 });
+    const warp = frameWarper(frame.data, frame.width, frame.height)(corners[0], 2 * NORM_W, 2 * NORM_H, readBox(2 * NORM_W, 2 * NORM_H));
+    const read = readFeatures(warp);
+    expect(read(true)).toEqual(computeFeatures(turned(warp), NORM_W, NORM_H));
+    expect(read(true)).toEqual(byRegion(turned(warp)));
+    expect(read(false)).toEqual(byRegion(warp));
   });
 });
 

@@ -205,22 +205,21 @@ describe('drivers', () => {
 
 describe('cachedMatcher', () => {
   function counted() {
-    const calls = { warp: 0, rotate: 0 };
+    const calls = { warp: 0 };
     const match = cachedMatcher(
-      (q: Quad) => { calls.warp++; return { from: q, turned: false }; },
-      (img) => { calls.rotate++; return { ...img, turned: true }; },
-      (img) => img,
+      (q: Quad) => { calls.warp++; return { from: q }; },
+      (img, turned) => ({ ...img, turned }),
     );
     return { calls, match };
   }
 
-  it('warps a quad once for both of its orientations and turns anew each time', () => {
+  it('warps a quad once and scores that warp both ways up', () => {
     const { calls, match } = counted();
     const q = quad('c', 0);
     expect(match(q, false)).toEqual({ from: q, turned: false });
     expect(match(q, true)).toEqual({ from: q, turned: true });
-    match(q, true);
-    expect(calls).toEqual({ warp: 1, rotate: 2 });
+    expect(match(q, false)).toEqual({ from: q, turned: false });
+    expect(calls).toEqual({ warp: 1 });
   });
 
   it('warps again for another quad object with the same coordinates, and for a quad seen before the last', () => {
@@ -236,6 +235,6 @@ describe('cachedMatcher', () => {
   it('drives a whole plan with one warp per quad', () => {
     const { calls, match } = counted();
     const result = runSync(plan(detection(2), null), (c, r) => (match(c, r), ans(0.5, 'A')));
-    expect([calls.warp, calls.rotate, result.matches]).toEqual([2, 2, 4]);
+    expect([calls.warp, result.matches]).toEqual([2, 4]);
   });
 });

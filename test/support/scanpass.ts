@@ -2,9 +2,9 @@
 // matcher that answers later, the vote; with the page's own share of each pass timed apart from the match.
 import { performance } from 'node:perf_hooks';
 import type { MatchResult } from '../../src/shared/carddb.js';
-import { detectCard, grayOf, guideRect, rotate180, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
+import { detectCard, grayOf, guideRect, trackCard, type Detection, type Quad } from '../../src/shared/detector.js';
 import { frameWarper } from '../../src/shared/detector/warp.js';
-import { NORM_H, NORM_W, computeFeatures, readBox, type CardFeatures } from '../../src/shared/features.js';
+import { readBox, readFeatures, type CardFeatures } from '../../src/shared/features.js';
 import { cachedMatcher, plan, runAsync, type FlowResult } from '../../src/shared/scanflow.js';
 import { pushVote, tallyVotes, type Tally, type Vote } from '../../src/shared/vote.js';
 import type { Image } from './frames.js';
@@ -65,11 +65,10 @@ export class ScanSession {
         const img = warp(corners, WARP_W, WARP_H, WARP_READ);
         warps.push(performance.now() - at);
         this.watch?.(frame, corners, img);
-        return img;
+        return readFeatures(img);
       },
-      (img) => rotate180(img, NORM_W, NORM_H),
-      async (img) => {
-        const f = computeFeatures(img, NORM_W, NORM_H);
+      async (reading, rot) => {
+        const f = reading(rot);
         const at = performance.now();
         const res = await this.matchOf(f);
         match += performance.now() - at;
