@@ -615,10 +615,11 @@ function turnPixels(bytes: Uint8Array): Uint8Array {
  * same as of a 4 x 4 resize: the grid's cell edges t·bw / 4 are the square's edges 8t·bw / 32, so the integral
  * over a cell is the same whole number of 1 / 16 pixels, counted here in 1 / 1024, that is 64 times over; the
  * division by 64 times the area is of the same rational, which the floating division rounds the same.
+ * A box of the normalised image is within the integrals' bounds: at most 146 wide, 255 · 146 · 204 · 32 · 32 < 2^53.
  */
 function resizeSquare(norm: Uint8Array, box: Box): Square {
   const words = boxWords(norm, NORM_W, box, HASH_N, HASH_N);
-  if (words === null || box.w > 257 || 255 * box.w * box.h * HASH_N * HASH_N >= 2 ** 53) {
+  if (words === null) {
     return { pixels: resizeBox(norm, NORM_W, box, HASH_N, HASH_N), cells: resizeBox(norm, NORM_W, box, GRID_N, GRID_N) };
   }
   const pixels = new Uint8Array(HASH_N * HASH_N * 4);
