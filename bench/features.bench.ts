@@ -17,7 +17,7 @@ print(`computeFeatures ${W} x ${H}`, await time(500, () => computeFeatures(warp,
 const halved = warp.subarray(0, NORM_W * NORM_H * 4);
 const bothWays = () => {
   const read = readFeatures(halved);
-  return [read(false), read(true)];
+  return [read.features(), read.turned().features()];
 };
 for (let i = 0; i < 50; i++) bothWays();
 print(`both ways up of one ${NORM_W} x ${NORM_H} image`, await time(500, bothWays));

@@ -156,8 +156,9 @@ export async function scanOnce(): Promise<void> {
   const warp = frameWarper(frame, pw, ph);
   const match = SF.cachedMatcher(
     (corners: Quad) => F.readFeatures(warp(corners, WARP_W, WARP_H, WARP_READ)),
-    async (reading: F.FeatureReading, rot: boolean) => {
-      const f = reading(rot);
+    (reading: F.FeatureReading) => reading.turned(),
+    async (reading: F.FeatureReading) => {
+      const f = reading.features();
       // the bridge carries JSON: typed arrays travel as plain lists
       const features = { art: Array.from(f.art), full: Array.from(f.full), color: Array.from(f.color) };
       const asked = now();

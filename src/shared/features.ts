@@ -549,11 +549,15 @@ export function computeFeatures(rgba: NumberList, w: number, h: number): CardFea
   // At the normalised size the resize would copy the bytes: the regions read the image itself (alpha is never read).
   const bytes = bytesOf(rgba);
   const norm = w === NORM_W && h === NORM_H && bytes instanceof Uint8Array ? bytes : resizeRGBA(rgba, w, h, NORM_W, NORM_H);
-  return readFeatures(norm)(false);
+  return readFeatures(norm).features();
 }
 
-/** The features of a normalised image upright, or of the same image turned half round. */
-export type FeatureReading = (turned: boolean) => CardFeatures;
+/** A normalised image, upright or turned half round, whose features are read on demand. */
+export interface FeatureReading {
+  features(): CardFeatures;
+  /** The same image turned half round, sharing the work already done on either way up. */
+  turned(): FeatureReading;
+}
 
 const NORM_BOXES = { art: cropBox(NORM_W, NORM_H, REGIONS.art), full: cropBox(NORM_W, NORM_H, REGIONS.full) };
 
@@ -579,17 +583,21 @@ export function readFeatures(rgba: NumberList): FeatureReading {
     if (square === undefined) squares.set(key, (square = resizeSquare(norm, box)));
     return square;
   };
-  return (turned) => {
-    const boxOf = turned ? mirroredBox : (b: Box) => b;
-    const wayUp = turned ? turnPixels : (b: Uint8Array) => b;
-    const art = squareAt(boxOf(NORM_BOXES.art));
-    const full = squareAt(boxOf(NORM_BOXES.full));
-    return {
-      art: phash(toGray(wayUp(art.pixels), HASH_N, HASH_N)),
-      full: phash(toGray(wayUp(full.pixels), HASH_N, HASH_N)),
-      color: chromaticity(wayUp(art.cells)),
-    };
-  };
+  const view = (turned: boolean): FeatureReading => ({
+    features: () => {
+      const boxOf = turned ? mirroredBox : (b: Box) => b;
+      const wayUp = turned ? turnPixels : (b: Uint8Array) => b;
+      const art = squareAt(boxOf(NORM_BOXES.art));
+      const full = squareAt(boxOf(NORM_BOXES.full));
+      return {
+        art: phash(toGray(wayUp(art.pixels), HASH_N, HASH_N)),
+        full: phash(toGray(wayUp(full.pixels), HASH_N, HASH_N)),
+        color: chromaticity(wayUp(art.cells)),
+      };
+    },
+    turned: () => view(!turned),
+  });
+  return view(false);
 }
 
 /** A box of the normalised image resized to the hash's square and to the colour grid's cells. */

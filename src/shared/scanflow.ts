@@ -123,8 +123,8 @@ export async function runAsync<R extends MatchAnswer>(p: Plan<R>, match: MatchFn
   return step.value;
 }
 
-/** A match that warps each quad object once and scores both of its orientations from that one warp. */
-export function cachedMatcher<I, A>(warp: (corners: Quad) => I, score: (image: I, rot: boolean) => A): MatchFn<A> {
+/** A match that warps each quad object once and shares the warp between its two orientations. */
+export function cachedMatcher<I, A>(warp: (corners: Quad) => I, rotate: (image: I) => I, score: (image: I) => A): MatchFn<A> {
   let lastQuad: Quad | null = null;
   let lastImage: I | undefined;
   return (corners, rot) => {
@@ -132,6 +132,7 @@ export function cachedMatcher<I, A>(warp: (corners: Quad) => I, score: (image: I
       lastImage = warp(corners);
       lastQuad = corners;
     }
-    return score(lastImage as I, rot);
+    const image = lastImage as I;
+    return score(rot ? rotate(image) : image);
   };
 }

@@ -249,7 +249,7 @@ describe('both ways up of one image', () => {
     ['a flat image', uniform(NORM_W, NORM_H, [57, 130, 201]), true],
   ] as const)('of %s: the turned features are those of the image turned', (_n, img, turnedFirst) => {
     const read = readFeatures(img);
-    const [first, second] = turnedFirst ? [read(true), read(false)] : [read(false), read(true)];
+    const [first, second] = turnedFirst ? [read.turned().features(), read.features()] : [read.features(), read.turned().features()];
     const [up, down] = turnedFirst ? [second, first] : [first, second];
     expect(down).toEqual(byRegion(turned(img)));
     expect(down).toEqual(computeFeatures(turned(img), NORM_W, NORM_H));
@@ -263,7 +263,7 @@ describe('both ways up of one image', () => {
   ])('reads %s the same as plain aligned bytes', (_n, as) => {
     const img = noise(NORM_W, NORM_H, 24);
     const read = readFeatures(as(img));
-    expect([read(false), read(true)]).toEqual([byRegion(img), byRegion(turned(img))]);
+    expect([read.features(), read.turned().features()]).toEqual([byRegion(img), byRegion(turned(img))]);
   });
 
   it('refuses an image smaller than the normalised size', () => {
@@ -278,9 +278,10 @@ describe('both ways up of one image', () => {
     const { frame, corners } = scene('wood', [{ id, at }], { blur: 1, noise: 4, seed: 5 });
     const warp = frameWarper(frame.data, frame.width, frame.height)(corners[0], 2 * NORM_W, 2 * NORM_H, readBox(2 * NORM_W, 2 * NORM_H));
     const read = readFeatures(warp);
-    expect(read(true)).toEqual(computeFeatures(turned(warp), NORM_W, NORM_H));
-    expect(read(true)).toEqual(byRegion(turned(warp)));
-    expect(read(false)).toEqual(byRegion(warp));
+    expect(read.turned().features()).toEqual(computeFeatures(turned(warp), NORM_W, NORM_H));
+    expect(read.turned().features()).toEqual(byRegion(turned(warp)));
+    expect(read.features()).toEqual(byRegion(warp));
+    expect(read.turned().turned().features()).toEqual(byRegion(warp));
   });
 });
 

@@ -205,21 +205,22 @@ describe('drivers', () => {
 
 describe('cachedMatcher', () => {
   function counted() {
-    const calls = { warp: 0 };
+    const calls = { warp: 0, rotate: 0 };
     const match = cachedMatcher(
-      (q: Quad) => { calls.warp++; return { from: q }; },
-      (img, turned) => ({ ...img, turned }),
+      (q: Quad) => { calls.warp++; return { from: q, turned: false }; },
+      (img) => { calls.rotate++; return { ...img, turned: true }; },
+      (img) => img,
     );
     return { calls, match };
   }
 
-  it('warps a quad once and scores that warp both ways up', () => {
+  it('warps a quad once for both of its orientations and turns anew each time', () => {
     const { calls, match } = counted();
     const q = quad('c', 0);
     expect(match(q, false)).toEqual({ from: q, turned: false });
     expect(match(q, true)).toEqual({ from: q, turned: true });
-    expect(match(q, false)).toEqual({ from: q, turned: false });
-    expect(calls).toEqual({ warp: 1 });
+    match(q, true);
+    expect(calls).toEqual({ warp: 1, rotate: 2 });
   });
 
   it('warps again for another quad object with the same coordinates, and for a quad seen before the last', () => {
@@ -235,6 +236,6 @@ describe('cachedMatcher', () => {
   it('drives a whole plan with one warp per quad', () => {
     const { calls, match } = counted();
     const result = runSync(plan(detection(2), null), (c, r) => (match(c, r), ans(0.5, 'A')));
-    expect([calls.warp, result.matches]).toEqual([2, 4]);
+    expect([calls.warp, calls.rotate, result.matches]).toEqual([2, 2, 4]);
   });
 });

@@ -67,8 +67,9 @@ export class ScanSession {
         this.watch?.(frame, corners, img);
         return readFeatures(img);
       },
-      async (reading, rot) => {
-        const f = reading(rot);
+      (reading) => reading.turned(),
+      async (reading) => {
+        const f = reading.features();
         const at = performance.now();
         const res = await this.matchOf(f);
         match += performance.now() - at;
