@@ -14,6 +14,10 @@ export const MODULES = [
     name: 'WARP_WASM', what: 'The compiled perspective warp.',
   },
   {
+    wat: `${root}src/shared/detector/gray.wat`, generated: `${root}src/shared/detector/gray-wasm.ts`,
+    name: 'GRAY_WASM', what: 'The compiled grey image of a frame.',
+  },
+  {
     wat: `${root}src/main/matcher/stageone.wat`, generated: `${root}src/main/matcher/stageone-wasm.ts`,
     name: 'STAGE_ONE_WASM', what: 'The compiled Hamming stage of the visual match.',
   },

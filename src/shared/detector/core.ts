@@ -1,4 +1,7 @@
 // Shared records, constants and small geometry of the card detector.
+import { grayOf } from './gray.js';
+
+export { grayOf };
 
 export type Point = [number, number];
 export type Quad = Point[];
@@ -82,13 +85,6 @@ export function rectCorners(r: Rect): Quad {
 /** Rounds to the nearest whole number with halves going up. */
 export function roundUp(v: number): number {
   return Math.floor(v + 0.5);
-}
-
-export function grayOf(rgba: ArrayLike<number>, w: number, h: number): Float32Array {
-  const n = w * h;
-  const g = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 4) g[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
-  return g;
 }
 
 /**

@@ -121,25 +121,36 @@ function sortedRows(D: Float64Array, start: Int32Array, R: number, byD: Int32Arr
 /**
  * The positions across of the steps not yet taken, for each polarity (-1, 0, 1 at 0, 1, 2) and row, ascending,
  * only rows with any: the k-th such row of polarity class c lies at t = `rowAt[c × R + k]`, its steps in `pos`
- * from `at[c × (R + 1) + k]` up to the next one's start; `rowsOf[c]` counts those rows.
+ * (and their indices in `ent`) from `at[c × (R + 1) + k]` up to the next one's start; `rowsOf[c]` counts those
+ * rows. Each class has a run of n places of its own (`cursor` its end), so one pass over the steps fills all three.
  */
-function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, byD: Int32Array, R: number, rowT: Float64Array, pos: Float64Array, at: Int32Array, rowAt: Float64Array, rowsOf: Int32Array): void {
-  let n = 0;
+function freeSteps(D: Float64Array, P: Int8Array, taken: Int8Array, start: Int32Array, byD: Int32Array, R: number, rowT: Float64Array, pos: Float64Array, ent: Int32Array, at: Int32Array, rowAt: Float64Array, rowsOf: Int32Array, cursor: Int32Array): void {
+  const n = start[R];
   for (let c = 0; c < 3; c++) {
-    let rows = 0;
-    for (let r = 0; r < R; r++) {
-      const first = n;
-      for (let k = start[r]; k < start[r + 1]; k++) {
-        const e = byD[k];
-        if (!taken[e] && P[e] + 1 === c) pos[n++] = D[e];
-      }
-      if (n === first) continue;
-      at[c * (R + 1) + rows] = first;
-      rowAt[c * R + rows++] = rowT[r];
-    }
-    at[c * (R + 1) + rows] = n;
-    rowsOf[c] = rows;
+    cursor[c] = c * n;
+    rowsOf[c] = 0;
   }
+  for (let r = 0; r < R; r++) {
+    const f0 = cursor[0], f1 = cursor[1], f2 = cursor[2];
+    for (let k = start[r]; k < start[r + 1]; k++) {
+      const e = byD[k];
+      if (taken[e]) continue;
+      const i = cursor[P[e] + 1]++;
+      pos[i] = D[e];
+      ent[i] = e;
+    }
+    if (cursor[0] > f0) rowOf(0, f0, rowT[r], R, at, rowAt, rowsOf);
+    if (cursor[1] > f1) rowOf(1, f1, rowT[r], R, at, rowAt, rowsOf);
+    if (cursor[2] > f2) rowOf(2, f2, rowT[r], R, at, rowAt, rowsOf);
+  }
+  for (let c = 0; c < 3; c++) at[c * (R + 1) + rowsOf[c]] = cursor[c];
+}
+
+/** Enters a row at t whose free steps of class c start at `first` in `pos`. */
+function rowOf(c: number, first: number, t: number, R: number, at: Int32Array, rowAt: Float64Array, rowsOf: Int32Array): void {
+  const k = rowsOf[c]++;
+  at[c * (R + 1) + k] = first;
+  rowAt[c * R + k] = t;
 }
 
 /** Arrays of the given lengths sharing one buffer: many small arrays cost one allocation. */
@@ -169,8 +180,8 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   const R = rows.length;
   const half = Math.floor(R / 2);
   const M = half * PAIR_ENTRIES * PAIR_ENTRIES;
-  const [T, D, rowT, rowAt, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, 3 * R, n, M, M]);
-  const [start, byD, at, pairI, pairJ, bound, order, count, rowsOf] = viewsOf(Int32Array, [R + 1, n, 3 * (R + 1), M, M, M, M, R + 1, 3]);
+  const [T, D, rowT, rowAt, pos, pairA, pairB] = viewsOf(Float64Array, [n, n, R, 3 * R, 3 * n, M, M]);
+  const [start, byD, at, ent, pairI, pairJ, bound, order, count, rowsOf, cursor] = viewsOf(Int32Array, [R + 1, n, 3 * (R + 1), 3 * n, M, M, M, M, R + 1, 3, 3]);
   const [P, taken] = viewsOf(Int8Array, [n, n]);
   const all: Entry[] = [];
   rows.forEach((row, r) => {
@@ -210,7 +221,7 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
   bound.fill(R);
   const lines: SideFit[] = [];
   for (let round = 0; round < LINE_ROUNDS; round++) {
-    freeSteps(D, P, taken, start, byD, R, rowT, pos, at, rowAt, rowsOf);
+    freeSteps(D, P, taken, start, byD, R, rowT, pos, ent, at, rowAt, rowsOf, cursor);
     // The lines whose steps are all free, by bound (a count sort: most first, the earlier first among equals). A
     // line meets only rows with a free step of its polarity, so their count bounds it too.
     count.fill(0);
@@ -263,16 +274,19 @@ export function consensusLines(rows: Entry[][], maxSlope: number, minSupport = M
     const best = { a: pairA[won], b: pairB[won], s: top, p: P[pairI[won]] };
     let fit: { a: number; b: number } | null = best;
     let picked: number[] = [];
+    // the free steps of the line's polarity, row by row, are the round's runs of its class
+    const runs = (best.p + 1) * (R + 1);
     for (let pass = 0; pass < 2 && fit; pass++) {
       const f: { a: number; b: number } = fit;
       picked = [];
-      for (let r = 0; r < R; r++) {
+      for (let k = 0; k < rowsOf[best.p + 1]; k++) {
         let pick = -1;
         let pd = TOL;
-        for (let e = start[r]; e < start[r + 1]; e++) {
-          if (taken[e] || P[e] !== best.p) continue;
+        for (let i = at[runs + k], end = at[runs + k + 1]; i < end; i++) {
+          const e = ent[i];
           const dd = Math.abs(D[e] - (f.a * T[e] + f.b));
-          if (dd <= pd) {
+          // the nearest step, the row's last among equals, whatever order its run keeps
+          if (dd < pd || (dd === pd && e > pick)) {
             pick = e;
             pd = dd;
           }
