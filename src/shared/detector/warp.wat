@@ -14,19 +14,16 @@
   (global $F_256 (mut v128) (v128.const f32x4 256 256 256 256))
   (global $F_128 (mut v128) (v128.const f32x4 128 128 128 128))
   (global $F_2P23 (mut v128) (v128.const f32x4 0x1p23 0x1p23 0x1p23 0x1p23))
-  (global $MANTISSA (mut v128) (v128.const i32x4 0x7fffff 0x7fffff 0x7fffff 0x7fffff))
-  (global $PAIR_257_0 (mut v128) (v128.const i16x8 257 0 257 0 257 0 257 0))
-  (global $PAIR_NOT_KEEP (mut v128) (v128.const i16x8 -1 0 -1 0 -1 0 -1 0))
-  (global $I16_255 (mut v128) (v128.const i16x8 255 255 255 255 255 255 255 255))
-  (global $I16_127 (mut v128) (v128.const i16x8 127 127 127 127 127 127 127 127))
-  (global $I16_128 (mut v128) (v128.const i16x8 128 128 128 128 128 128 128 128))
+  (global $COLUMN_BYTES (mut v128) (v128.const i32x4 0x1fffc 0x1fffc 0x1fffc 0x1fffc))
+  (global $PAIR_N128_0 (mut v128) (v128.const i32x4 0xff80 0xff80 0xff80 0xff80))
+  (global $I32_255 (mut v128) (v128.const i32x4 255 255 255 255))
+  (global $I32_127 (mut v128) (v128.const i32x4 127 127 127 127))
   (global $I16_1 (mut v128) (v128.const i16x8 1 1 1 1 1 1 1 1))
-  (global $I32_HALF (mut v128) (v128.const i32x4 0xffff 0xffff 0xffff 0xffff))
+  (global $I32_LESS_HALF (mut v128) (v128.const i32x4 -0x10001 -0x10001 -0x10001 -0x10001))
   (global $I32_1 (mut v128) (v128.const i32x4 1 1 1 1))
-  (global $ALPHA (mut v128) (v128.const i32x4 0xff000000 0 0 0))
-  ;; byte orders for a swizzle: a constant shuffle's order is built anew at every use, a global's is one load
-  (global $PAIRS (mut v128) (v128.const i8x16 0 4 1 5 2 6 3 7 8 12 9 13 10 14 11 15))
-  (global $LOW_BYTES (mut v128) (v128.const i8x16 0 4 8 12 0 0 0 0 0 0 0 0 0 0 0 0))
+  (global $INVERT_OPAQUE (mut v128) (v128.const i32x4 0xffffffff 0 0 0))
+  ;; a byte order for a swizzle: a constant shuffle's order is built anew at every use, a global's is one load
+  (global $LOW_BYTES (mut v128) (v128.const i8x16 0 4 8 255 255 255 255 255 255 255 255 255 255 255 255 255))
   ;; the homography's factors of x; its parts that depend on the row (lanes 0 and 1 for the sub-samples above
   ;; the centre, 2 and 3 for those below); the last column and row in 256ths and 128ths; the frame's row in
   ;; bytes, in four lanes and in one
@@ -80,8 +77,8 @@
     (local $end i32) (local $stride i32) (local $a i32)
     (local $yt f64) (local $yb f64)
     (local $sx v128) (local $inv v128) (local $u v128) (local $v v128) (local $ok v128)
-    (local $qu v128) (local $qv v128) (local $fv v128) (local $pu v128)
-    (local $wt v128) (local $wb v128) (local $at v128) (local $px v128) (local $sum v128)
+    (local $qu v128) (local $qv v128) (local $fu v128) (local $pv v128)
+    (local $wl v128) (local $wr v128) (local $at v128) (local $top v128) (local $bot v128) (local $sum v128)
     (local.set $stride (global.get $ROW))
     ;; the parts of the homography that depend on the row, in f64 and then to f32
     (local.set $yt (f64.sub (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
@@ -108,78 +105,81 @@
         (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
         (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
         ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
-        ;; is NaN only for an infinite or missing u)
+        ;; is a zero of either sign, equal to any other, and NaN only for an infinite or missing u)
         (local.set $ok (f32x4.eq
-          (f32x4.add (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0)))
-          (v128.const f32x4 0 0 0 0)))
+          (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0))))
         ;; the point to the nearest 256th across and 128th down, kept inside the frame (a NaN comes out as
         ;; 0, so that every read stays in the frame whatever the point); adding 2^23 rounds it to a whole
-        ;; number, a half going to the even neighbour, in the low bits of the f32
-        (local.set $qu (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
-          (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256)))))))
-        (local.set $qv (v128.and (global.get $MANTISSA) (f32x4.add (global.get $F_2P23)
-          (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128)))))))
-        ;; the top left pixel's address (the frame starts at 0); on the last column or row the pixel beyond it
-        ;; weighs exactly 0, whatever the memory holds there, and the caller's room after the frame keeps that
-        ;; read inside it
+        ;; number below 2^23, a half going to the even neighbour, in the low 23 bits of the f32 (the bits
+        ;; above them are the same for every point, and each use below shifts or masks them away)
+        (local.set $qu (f32x4.add (global.get $F_2P23)
+          (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256))))))
+        (local.set $qv (f32x4.add (global.get $F_2P23)
+          (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128))))))
+        ;; the top left pixel's address (the frame starts at 0): the row, and the column's bytes as the point's
+        ;; 64ths with the 256ths dropped (at most 16000 x 4 < 2^17); on the last column or row the pixel beyond
+        ;; it weighs exactly 0, whatever the memory holds there, and the caller's room after the frame keeps
+        ;; that read inside it
         (local.set $at (i32x4.add
-          (i32x4.mul (i32x4.shr_u (local.get $qv) (i32.const 7)) (global.get $STRIDE))
-          (i32x4.shl (i32x4.shr_u (local.get $qu) (i32.const 8)) (i32.const 2))))
-        ;; the weights (1 - fu)(1 - fv), fu(1 - fv), (1 - fu)fv and fu fv in 32768ths, negated (32768 itself
-        ;; does not fit an i16 lane, -32768 does) and as i16 pairs: those of the two pixels on the point's
-        ;; row in wt, of the two on the row below in wb; a point that weighs nothing has all four 0. The pair
-        ;; 256 - fu, fu comes from fu, fu as (fu xor 0xffff) + 257 in the first of each pair.
-        (local.set $pu (i16x8.add (global.get $PAIR_257_0) (v128.xor (global.get $PAIR_NOT_KEEP)
-          (v128.and (global.get $I16_255)
-            (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qu) (local.get $qu))))))
-        (local.set $fv (v128.and (local.get $ok) (v128.and (global.get $I16_127)
-          (i8x16.shuffle 0 1 0 1 4 5 4 5 8 9 8 9 12 13 12 13 (local.get $qv) (local.get $qv)))))
-        (local.set $wt (i16x8.mul (local.get $pu) (v128.and (local.get $ok) (i16x8.sub (local.get $fv) (global.get $I16_128)))))
-        (local.set $wb (i16x8.mul (local.get $pu) (i16x8.neg (local.get $fv))))
-        ;; per sub-sample: its four pixels, each channel's pair on a row spread to i16 beside each other and
-        ;; weighed with one dot product, into the negated sums of red, green, blue (and alpha, unused)
+          (i32x4.mul (i32x4.shr_u (i32x4.shl (local.get $qv) (i32.const 9)) (i32.const 16)) (global.get $STRIDE))
+          (v128.and (i32x4.shr_u (local.get $qu) (i32.const 6)) (global.get $COLUMN_BYTES))))
+        ;; the weights (1 - fu)(1 - fv), (1 - fu)fv of the left pixel and its neighbour below as an i16 pair
+        ;; in wl, fu(1 - fv), fu fv of the right ones in wr, in 32768ths and negated (32768 itself does not
+        ;; fit an i16 lane, -32768 does): the pair fv - 128, -fv, as the i32 0xff80 - (fv << 16) + fv, times
+        ;; fu in both halves of a lane, and times 256 less that; a point that weighs nothing has the pair 0
+        (local.set $fu (v128.and (global.get $I32_255) (local.get $qu)))
+        (local.set $fu (v128.or (local.get $fu) (i32x4.shl (local.get $fu) (i32.const 16))))
+        (local.set $pv (v128.and (global.get $I32_127) (local.get $qv)))
+        (local.set $pv (v128.and (local.get $ok)
+          (i32x4.sub (global.get $PAIR_N128_0) (i32x4.sub (i32x4.shl (local.get $pv) (i32.const 16)) (local.get $pv)))))
+        (local.set $wr (i16x8.mul (local.get $pv) (local.get $fu)))
+        (local.set $wl (i16x8.sub (i16x8.shl (local.get $pv) (i32.const 8)) (local.get $wr)))
+        ;; per sub-sample: its four pixels, the left one and the one below it with each channel's two bytes
+        ;; beside each other as i16, and so the right ones, each pair weighed with one dot product, into the
+        ;; negated sums of red, green, blue (and alpha, unused)
         (local.set $a (i32x4.extract_lane 0 (local.get $at)))
-        (local.set $px (i8x16.swizzle
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
+        (local.set $top (v128.load8x8_u (local.get $a)))
+        (local.set $bot (v128.load8x8_u (i32.add (local.get $a) (local.get $stride))))
         (local.set $sum (i32x4.add
-          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wt) (local.get $wt)))
-          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wb) (local.get $wb)))))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wl) (local.get $wl)))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $wr) (local.get $wr)))))
         (local.set $a (i32x4.extract_lane 1 (local.get $at)))
-        (local.set $px (i8x16.swizzle
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
+        (local.set $top (v128.load8x8_u (local.get $a)))
+        (local.set $bot (v128.load8x8_u (i32.add (local.get $a) (local.get $stride))))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wt) (local.get $wt)))
-          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wb) (local.get $wb))))))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wl) (local.get $wl)))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $wr) (local.get $wr))))))
         (local.set $a (i32x4.extract_lane 2 (local.get $at)))
-        (local.set $px (i8x16.swizzle
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
+        (local.set $top (v128.load8x8_u (local.get $a)))
+        (local.set $bot (v128.load8x8_u (i32.add (local.get $a) (local.get $stride))))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wt) (local.get $wt)))
-          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wb) (local.get $wb))))))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wl) (local.get $wl)))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $wr) (local.get $wr))))))
         (local.set $a (i32x4.extract_lane 3 (local.get $at)))
-        (local.set $px (i8x16.swizzle
-          (v128.load64_lane 1 (i32.add (local.get $a) (local.get $stride)) (v128.load64_zero (local.get $a))) (global.get $PAIRS)))
+        (local.set $top (v128.load8x8_u (local.get $a)))
+        (local.set $bot (v128.load8x8_u (i32.add (local.get $a) (local.get $stride))))
         (local.set $sum (i32x4.add (local.get $sum) (i32x4.add
-          (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $px))
-            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wt) (local.get $wt)))
-          (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $px))
-            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wb) (local.get $wb))))))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wl) (local.get $wl)))
+          (i32x4.dot_i16x8_s (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $top) (local.get $bot))
+            (i8x16.shuffle 12 13 14 15 12 13 14 15 12 13 14 15 12 13 14 15 (local.get $wr) (local.get $wr))))))
         ;; the four sub-samples weigh 4 x 32768 = 2^17 in all: the mean to the nearest byte, a half going to
-        ;; the even neighbour, at most 255; alpha stays opaque
-        (local.set $sum (i32x4.neg (local.get $sum)))
-        (local.set $sum (i32x4.shr_u
-          (i32x4.add (i32x4.add (local.get $sum) (global.get $I32_HALF))
+        ;; the even neighbour, at most 255. The sum is negated, and so is its mean: (s - 0x10001 + (s >> 17
+        ;; & 1)) >> 17 with the sign kept is that mean, negated, less 1, the mean's bits inverted; they are
+        ;; inverted back as the alpha byte, 0 from the swizzle, is set opaque
+        (local.set $sum (i32x4.shr_s
+          (i32x4.add (i32x4.add (local.get $sum) (global.get $I32_LESS_HALF))
             (v128.and (i32x4.shr_u (local.get $sum) (i32.const 17)) (global.get $I32_1)))
           (i32.const 17)))
-        (v128.store32_lane 0 (local.get $o) (v128.or
+        (v128.store32_lane 0 (local.get $o) (v128.xor
           (i8x16.swizzle (local.get $sum) (global.get $LOW_BYTES))
-          (global.get $ALPHA)))
+          (global.get $INVERT_OPAQUE)))
         (local.set $sx (f32x4.add (local.get $sx) (global.get $F_1)))
         (local.set $o (i32.add (local.get $o) (i32.const 4)))
         (br $pixels))))
