@@ -37,6 +37,8 @@
   (global $QMY (mut v128) (v128.const i32x4 0 0 0 0))
   (global $STRIDE (mut v128) (v128.const i32x4 0 0 0 0))
   (global $ROW (mut i32) (i32.const 0))
+  ;; whether points may land outside the frame or nowhere, which the caller rules out when it can
+  (global $CLAMP (mut i32) (i32.const 0))
   ;; the homography's factors of y and its constant terms, which make a row's parts
   (global $H1 (mut f64) (f64.const 0))
   (global $H2 (mut f64) (f64.const 0))
@@ -55,7 +57,7 @@
         (local.set $at (i32.add (local.get $at) (i32.const 16)))
         (br $fill))))
 
-  (func $prepare (param $sw i32) (param $sh i32)
+  (func $prepare (param $sw i32) (param $sh i32) (param $clamp i32)
     (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
     (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
     (global.set $H0 (f32x4.splat (f32.demote_f64 (local.get $h0))))
@@ -67,6 +69,7 @@
     (global.set $H5 (local.get $h5))
     (global.set $H7 (local.get $h7))
     (global.set $ROW (i32.mul (local.get $sw) (i32.const 4)))
+    (global.set $CLAMP (local.get $clamp))
     ;; the last pixel's column and row in 256ths and 128ths: points beyond the frame take its edge pixels
     (global.set $QMX (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sw) (i32.const 1)) (i32.const 8)))))
     (global.set $QMY (f32x4.splat (f32.convert_i32_s (i32.shl (i32.sub (local.get $sh) (i32.const 1)) (i32.const 7)))))
@@ -74,12 +77,15 @@
 
   ;; The pixels x0 to x1 of the warp's row y, the first written at o.
   (func $row (param $y i32) (param $x0 i32) (param $x1 i32) (param $o i32)
-    (local $end i32) (local $stride i32) (local $a i32)
+    (local $end i32) (local $stride i32) (local $a i32) (local $clamp i32)
     (local $yt f64) (local $yb f64)
     (local $sx v128) (local $inv v128) (local $u v128) (local $v v128) (local $ok v128)
     (local $qu v128) (local $qv v128) (local $fu v128) (local $pv v128)
     (local $wl v128) (local $wr v128) (local $at v128) (local $top v128) (local $bot v128) (local $sum v128)
     (local.set $stride (global.get $ROW))
+    ;; without the clamps every point of the row is known to land well inside the frame
+    (local.set $clamp (global.get $CLAMP))
+    (local.set $ok (v128.const i32x4 -1 -1 -1 -1))
     ;; the parts of the homography that depend on the row, in f64 and then to f32
     (local.set $yt (f64.sub (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
     (local.set $yb (f64.add (f64.convert_i32_s (local.get $y)) (f64.const 0.25)))
@@ -104,18 +110,21 @@
         (local.set $inv (f32x4.div (global.get $F_1) (f32x4.add (f32x4.mul (global.get $H6) (local.get $sx)) (global.get $WR))))
         (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
         (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
-        ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
-        ;; is a zero of either sign, equal to any other, and NaN only for an infinite or missing u)
-        (local.set $ok (f32x4.eq
-          (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0))))
-        ;; the point to the nearest 256th across and 128th down, kept inside the frame (a NaN comes out as
-        ;; 0, so that every read stays in the frame whatever the point); adding 2^23 rounds it to a whole
-        ;; number below 2^23, a half going to the even neighbour, in the low 23 bits of the f32 (the bits
-        ;; above them are the same for every point, and each use below shifts or masks them away)
-        (local.set $qu (f32x4.add (global.get $F_2P23)
-          (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256))))))
-        (local.set $qv (f32x4.add (global.get $F_2P23)
-          (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128))))))
+        ;; the point to the nearest 256th across and 128th down: adding 2^23 rounds it to a whole number below
+        ;; 2^23, a half going to the even neighbour, in the low 23 bits of the f32 (the bits above them are
+        ;; the same for every point, and each use below shifts or masks them away)
+        (local.set $qu (f32x4.mul (local.get $u) (global.get $F_256)))
+        (local.set $qv (f32x4.mul (local.get $v) (global.get $F_128)))
+        (if (local.get $clamp) (then
+          ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
+          ;; is a zero of either sign, equal to any other, and NaN only for an infinite or missing u)
+          (local.set $ok (f32x4.eq
+            (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0))))
+          ;; kept inside the frame, a NaN coming out as 0, so that every read stays in it whatever the point
+          (local.set $qu (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (local.get $qu))))
+          (local.set $qv (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (local.get $qv))))))
+        (local.set $qu (f32x4.add (global.get $F_2P23) (local.get $qu)))
+        (local.set $qv (f32x4.add (global.get $F_2P23) (local.get $qv)))
         ;; the top left pixel's address (the frame starts at 0): the row, and the column's bytes as the point's
         ;; 64ths with the 256ths dropped (at most 16000 x 4 < 2^17); on the last column or row the pixel beyond
         ;; it weighs exactly 0, whatever the memory holds there, and the caller's room after the frame keeps
@@ -187,12 +196,12 @@
   ;; The warp of dw x dh at out, made only in columns x0 to x1 of rows y0 to y1 and opaque black elsewhere.
   (func (export "warp")
     (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
-    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $out i32)
+    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $clamp i32) (param $out i32)
     (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
     (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
     (local $y i32)
     (call $black (local.get $out) (i32.mul (i32.mul (local.get $dw) (local.get $dh)) (i32.const 4)))
-    (call $prepare (local.get $sw) (local.get $sh)
+    (call $prepare (local.get $sw) (local.get $sh) (local.get $clamp)
       (local.get $h0) (local.get $h1) (local.get $h2) (local.get $h3) (local.get $h4) (local.get $h5) (local.get $h6) (local.get $h7))
     (local.set $y (local.get $y0))
     (block $rows_done
@@ -209,7 +218,7 @@
   ;; covers every pixel the region reaches, the rest stays black as the halving of black gives.
   (func (export "warp_half")
     (param $sw i32) (param $sh i32) (param $dw i32) (param $dh i32)
-    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $scratch i32) (param $out i32)
+    (param $x0 i32) (param $x1 i32) (param $y0 i32) (param $y1 i32) (param $clamp i32) (param $scratch i32) (param $out i32)
     (param $h0 f64) (param $h1 f64) (param $h2 f64) (param $h3 f64)
     (param $h4 f64) (param $h5 f64) (param $h6 f64) (param $h7 f64)
     (local $hw i32) (local $rb i32) (local $y i32) (local $r i32) (local $at i32)
@@ -218,7 +227,7 @@
     (local.set $rb (i32.mul (local.get $dw) (i32.const 4)))
     (call $black (local.get $out) (i32.mul (i32.mul (local.get $hw) (i32.shr_u (local.get $dh) (i32.const 1))) (i32.const 4)))
     (call $black (local.get $scratch) (i32.mul (local.get $rb) (i32.const 2)))
-    (call $prepare (local.get $sw) (local.get $sh)
+    (call $prepare (local.get $sw) (local.get $sh) (local.get $clamp)
       (local.get $h0) (local.get $h1) (local.get $h2) (local.get $h3) (local.get $h4) (local.get $h5) (local.get $h6) (local.get $h7))
     (local.set $xe (i32.shr_u (i32.add (local.get $x1) (i32.const 1)) (i32.const 1)))
     (local.set $ye (i32.shr_u (i32.add (local.get $y1) (i32.const 1)) (i32.const 1)))
