@@ -24,15 +24,19 @@
   (global $INVERT_OPAQUE (mut v128) (v128.const i32x4 0xffffffff 0 0 0))
   ;; a byte order for a swizzle: a constant shuffle's order is built anew at every use, a global's is one load
   (global $LOW_BYTES (mut v128) (v128.const i8x16 0 4 8 255 255 255 255 255 255 255 255 255 255 255 255 255))
-  ;; the homography's factors of x; its parts that depend on the row (lanes 0 and 1 for the sub-samples above
-  ;; the centre, 2 and 3 for those below); the last column and row in 256ths and 128ths; the frame's row in
-  ;; bytes, in four lanes and in one
+  ;; the homography's factors of x, and those of u and v times 256 and 128; its parts that depend on the row
+  ;; (lanes 0 and 1 for the sub-samples above the centre, 2 and 3 for those below), so scaled too; the last
+  ;; column and row in 256ths and 128ths; the frame's row in bytes, in four lanes and in one
   (global $H0 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H3 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $H6 (mut v128) (v128.const i32x4 0 0 0 0))
+  (global $H0_256 (mut v128) (v128.const i32x4 0 0 0 0))
+  (global $H3_128 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $UR (mut v128) (v128.const i32x4 0 0 0 0))
   (global $VR (mut v128) (v128.const i32x4 0 0 0 0))
   (global $WR (mut v128) (v128.const i32x4 0 0 0 0))
+  (global $UR_256 (mut v128) (v128.const i32x4 0 0 0 0))
+  (global $VR_128 (mut v128) (v128.const i32x4 0 0 0 0))
   (global $QMX (mut v128) (v128.const i32x4 0 0 0 0))
   (global $QMY (mut v128) (v128.const i32x4 0 0 0 0))
   (global $STRIDE (mut v128) (v128.const i32x4 0 0 0 0))
@@ -63,6 +67,8 @@
     (global.set $H0 (f32x4.splat (f32.demote_f64 (local.get $h0))))
     (global.set $H3 (f32x4.splat (f32.demote_f64 (local.get $h3))))
     (global.set $H6 (f32x4.splat (f32.demote_f64 (local.get $h6))))
+    (global.set $H0_256 (f32x4.mul (global.get $H0) (global.get $F_256)))
+    (global.set $H3_128 (f32x4.mul (global.get $H3) (global.get $F_128)))
     (global.set $H1 (local.get $h1))
     (global.set $H2 (local.get $h2))
     (global.set $H4 (local.get $h4))
@@ -101,6 +107,8 @@
       (f32x4.splat (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yt)) (f64.const 1))))
       (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yb)) (f64.const 1))))
       (f32.demote_f64 (f64.add (f64.mul (global.get $H7) (local.get $yb)) (f64.const 1)))))
+    (global.set $UR_256 (f32x4.mul (global.get $UR) (global.get $F_256)))
+    (global.set $VR_128 (f32x4.mul (global.get $VR) (global.get $F_128)))
     ;; x - 0.25 and x + 0.25; adding 1 to them stays exact, as every value is a multiple of a quarter
     (local.set $sx (f32x4.add (f32x4.splat (f32.convert_i32_s (local.get $x0))) (v128.const f32x4 -0.25 0.25 -0.25 0.25)))
     (local.set $end (i32.add (local.get $o) (i32.mul (i32.sub (local.get $x1) (local.get $x0)) (i32.const 4))))
@@ -108,21 +116,27 @@
       (loop $pixels
         (br_if $pixels_done (i32.ge_u (local.get $o) (local.get $end)))
         (local.set $inv (f32x4.div (global.get $F_1) (f32x4.add (f32x4.mul (global.get $H6) (local.get $sx)) (global.get $WR))))
-        (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
-        (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
-        ;; the point to the nearest 256th across and 128th down: adding 2^23 rounds it to a whole number below
-        ;; 2^23, a half going to the even neighbour, in the low 23 bits of the f32 (the bits above them are
-        ;; the same for every point, and each use below shifts or masks them away)
-        (local.set $qu (f32x4.mul (local.get $u) (global.get $F_256)))
-        (local.set $qv (f32x4.mul (local.get $v) (global.get $F_128)))
-        (if (local.get $clamp) (then
-          ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
-          ;; is a zero of either sign, equal to any other, and NaN only for an infinite or missing u)
-          (local.set $ok (f32x4.eq
-            (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0))))
-          ;; kept inside the frame, a NaN coming out as 0, so that every read stays in it whatever the point
-          (local.set $qu (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (local.get $qu))))
-          (local.set $qv (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (local.get $qv))))))
+        ;; the point in 256ths across and 128ths down, to be rounded below
+        (if (local.get $clamp)
+          (then
+            (local.set $u (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0) (local.get $sx)) (global.get $UR)) (local.get $inv)))
+            (local.set $v (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3) (local.get $sx)) (global.get $VR)) (local.get $inv)))
+            ;; a point sent through the line at infinity has no place in the frame: it weighs nothing (u * 0
+            ;; is a zero of either sign, equal to any other, and NaN only for an infinite or missing u)
+            (local.set $ok (f32x4.eq
+              (f32x4.mul (local.get $u) (v128.const f32x4 0 0 0 0)) (f32x4.mul (local.get $v) (v128.const f32x4 0 0 0 0))))
+            ;; kept inside the frame, a NaN coming out as 0, so that every read stays in it whatever the point
+            (local.set $qu (f32x4.pmin (global.get $QMX) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $u) (global.get $F_256)))))
+            (local.set $qv (f32x4.pmin (global.get $QMY) (f32x4.pmax (v128.const f32x4 0 0 0 0) (f32x4.mul (local.get $v) (global.get $F_128))))))
+          (else
+            ;; with the factors and the row's parts already times 256 and 128: a power of two times each
+            ;; step's result is that step's result on the scaled operands, as no value here comes near
+            ;; overflow, and one small enough to be rounded otherwise changes no point's 256th
+            (local.set $qu (f32x4.mul (f32x4.add (f32x4.mul (global.get $H0_256) (local.get $sx)) (global.get $UR_256)) (local.get $inv)))
+            (local.set $qv (f32x4.mul (f32x4.add (f32x4.mul (global.get $H3_128) (local.get $sx)) (global.get $VR_128)) (local.get $inv)))))
+        ;; adding 2^23 rounds to a whole number below 2^23, a half going to the even neighbour, in the low 23
+        ;; bits of the f32 (the bits above them are the same for every point, and each use below shifts or
+        ;; masks them away)
         (local.set $qu (f32x4.add (global.get $F_2P23) (local.get $qu)))
         (local.set $qv (f32x4.add (global.get $F_2P23) (local.get $qv)))
         ;; the top left pixel's address (the frame starts at 0): the row, and the column's bytes as the point's
