@@ -190,6 +190,8 @@ describe('the compiled warp against the plain one', () => {
     ['a frame shorter than its size says', () => ({ src: noise(30 * 20 * 4 - 700, 4), sw: 30, sh: 20, quad: [[1, 1], [28, 2], [27, 19], [2, 18]], dw: 12, dh: 10 })],
     ['a plain list of numbers', () => ({ src: Array.from(noise(12 * 10 * 4, 5)), sw: 12, sh: 10, quad: [[1, 1], [10, 2], [11, 9], [0, 8]], dw: 7, dh: 6 })],
     ['a view that starts off a word boundary', () => ({ src: noise(12 * 10 * 4 + 1, 6).subarray(1), sw: 12, sh: 10, quad: [[1, 1], [10, 2], [11, 9], [0, 8]], dw: 7, dh: 6 })],
+    // the warp's outermost sub-samples, a quarter pixel past its outermost pixels, land past the frame's edge
+    ['a quad a little inside the outermost pixel centres', () => ({ src: noise(24 * 18 * 4, 10), sw: 24, sh: 18, quad: [[1.3, 0.9], [22.6, 1.2], [22.8, 16.4], [1.1, 16.7]], dw: 12, dh: 9 })],
     ['a region with fractional edges, partly outside the warp', () => ({ src: noise(50 * 40 * 4, 7), sw: 50, sh: 40, quad: [[5, 3], [44, 6], [41, 37], [3, 33]], dw: 20, dh: 25, region: { x: -2.5, y: 3.5, w: 14.2, h: 40 } })],
     ['a small frame after one larger than the memory held so far', () => {
       // the large warp leaves bright bytes all through the memory; the small frame must not see any of them

@@ -59,9 +59,9 @@ type Homography = [number, number, number, number, number, number, number, numbe
 interface WarpKernel {
   memory: WebAssembly.Memory;
   warp: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
-    out: number, ...h: Homography) => void;
+    clamp: number, out: number, ...h: Homography) => void;
   warpHalf: (sw: number, sh: number, dw: number, dh: number, x0: number, x1: number, y0: number, y1: number,
-    scratch: number, out: number, ...h: Homography) => void;
+    clamp: number, scratch: number, out: number, ...h: Homography) => void;
 }
 
 let kernel: WarpKernel | null = null;
@@ -112,14 +112,42 @@ function placeFrame(k: WarpKernel, owner: object, src: ArrayLike<number>, sw: nu
 /** Where the warp may start in memory: after the frame and its room. */
 const afterFrame = (sw: number, sh: number): number => above16(sw * sh * 4 + sw * 4 + 16);
 
-interface WarpPlan { hm: Homography; x0: number; x1: number; y0: number; y1: number }
+interface WarpPlan { hm: Homography; x0: number; x1: number; y0: number; y1: number; clamp: 0 | 1 }
+
+/**
+ * Whether every sub-sample of the output's columns x0 to x1 and rows y0 to y1 lands inside the frame by more
+ * than the kernel's f32 map can be off, so that it need not keep points inside nor look for ones sent nowhere.
+ * While the denominator stays positive over the sub-samples' rectangle, the map sends it onto the quad its
+ * corners go to, so the corners decide. The f32 map's error is bounded from the sizes of its terms: each of
+ * the few roundings is within 2^-24 of what it rounds, and 2^-21 leaves room for all of them.
+ */
+function landsInside(hm: Homography, sw: number, sh: number, x0: number, x1: number, y0: number, y1: number): boolean {
+  const [h0, h1, h2, h3, h4, h5, h6, h7] = hm;
+  const reach = Math.max(sw, sh);
+  const corners: { u: number; v: number; w: number; terms: number; wTerms: number }[] = [];
+  for (const x of [x0 - 0.25, x1 - 0.75]) {
+    for (const y of [y0 - 0.25, y1 - 0.75]) {
+      const w = h6 * x + h7 * y + 1;
+      const terms = Math.max(Math.abs(h0 * x) + Math.abs(h1 * y) + Math.abs(h2), Math.abs(h3 * x) + Math.abs(h4 * y) + Math.abs(h5));
+      corners.push({ u: (h0 * x + h1 * y + h2) / w, v: (h3 * x + h4 * y + h5) / w, w, terms, wTerms: Math.abs(h6 * x) + Math.abs(h7 * y) + 1 });
+    }
+  }
+  const wMin = Math.min(...corners.map((c) => c.w));
+  const terms = Math.max(...corners.map((c) => c.terms)), wTerms = Math.max(...corners.map((c) => c.wTerms));
+  if (!(wMin > 0 && wTerms * 2 ** -21 <= wMin)) return false;
+  // twice the bound, for the f64 arithmetic here and to spare
+  const off = 2 * (2 ** -20 * (terms + reach * wTerms) / wMin + reach * 2 ** -21);
+  return corners.every(({ u, v }) => u >= off && u <= sw - 1 - off && v >= off && v <= sh - 1 - off);
+}
 
 /** The homography and the output's columns and rows inside the region, or null when the warp is all black. */
 function warpPlan(sw: number, sh: number, corners: Quad, dw: number, dh: number, region: Rect): WarpPlan | null {
   const hm = sw >= 2 && sh >= 2 ? homography([[0, 0], [dw - 1, 0], [dw - 1, dh - 1], [0, dh - 1]], corners) : null;
   const x0 = Math.max(0, Math.ceil(region.x)), x1 = Math.min(dw, Math.floor(region.x + region.w));
   const y0 = Math.max(0, Math.ceil(region.y)), y1 = Math.min(dh, Math.floor(region.y + region.h));
-  return hm && x0 < x1 && y0 < y1 ? { hm: hm.slice(0, 8) as Homography, x0, x1, y0, y1 } : null;
+  if (!(hm && x0 < x1 && y0 < y1)) return null;
+  const h = hm.slice(0, 8) as Homography;
+  return { hm: h, x0, x1, y0, y1, clamp: landsInside(h, sw, sh, x0, x1, y0, y1) ? 0 : 1 };
 }
 
 const OPAQUE = LITTLE_ENDIAN ? 0xff000000 : 0xff;
@@ -141,8 +169,8 @@ export function warpRegion(src: ArrayLike<number>, sw: number, sh: number, corne
   const k = warpKernel();
   const out = afterFrame(sw, sh), bytes = dw * dh * 4;
   placeFrame(k, {}, src, sw, sh, out + above16(bytes));
-  const { hm, x0, x1, y0, y1 } = plan;
-  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, out, ...hm);
+  const { hm, x0, x1, y0, y1, clamp } = plan;
+  k.warp(sw, sh, dw, dh, x0, x1, y0, y1, clamp, out, ...hm);
   return new Uint8Array(k.memory.buffer.slice(out, out + bytes));
 }
 
@@ -166,8 +194,8 @@ export function frameWarper(src: ArrayLike<number>, sw: number, sh: number): Hal
     const k = warpKernel();
     const scratch = afterFrame(sw, sh), out = scratch + above16(dw * 8) + 16, bytes = (dw / 2) * (dh / 2) * 4;
     placeFrame(k, token, src, sw, sh, out + above16(bytes));
-    const { hm, x0, x1, y0, y1 } = plan;
-    k.warpHalf(sw, sh, dw, dh, x0, x1, y0, y1, scratch, out, ...hm);
+    const { hm, x0, x1, y0, y1, clamp } = plan;
+    k.warpHalf(sw, sh, dw, dh, x0, x1, y0, y1, clamp, scratch, out, ...hm);
     return new Uint8Array(k.memory.buffer.slice(out, out + bytes));
   };
 }
