@@ -5,7 +5,7 @@ import {
   robustLine, stretchGray, type Detection, type Point, type Quad, type Rect, type Side,
 } from './core.js';
 import { scanSide } from './edges.js';
-import { scoredQuads } from './support.js';
+import { rankedQuads } from './support.js';
 import { singleEdges } from './refine.js';
 import { LOOSE_SLOPE, candidatesOf } from './search.js';
 
@@ -150,14 +150,14 @@ export function overlapCandidates(rgba: ArrayLike<number> | null | undefined, w:
   if (mode.stretch) stretchGray(g, w, h, area);
   const sideLines = (['left', 'right', 'top', 'bottom'] as Side[]).map((s) => linesOf(edgePeaks(g, w, h, area, s, SEARCH_BAND), limit));
   if (sideLines.some((l) => l.length === 0)) return [];
-  const scored = scoredQuads(g, w, h, sideLines, (q) => plausible(q, area)).map((s) => ({ ...s, area: quadArea(s.q) }));
-  scored.sort((a, b) => b.score - a.score || b.area - a.area);
+  // Equal scores go larger quad first.
+  const ranked = rankedQuads(g, w, h, sideLines, (q) => plausible(q, area), (q) => -quadArea(q));
   const offered = det && det.found ? candidatesOf(det) : [];
   const out: Quad[] = [];
   const offer = (c: Quad): void => {
     if (!out.some((o) => cornerDistance(o, c) <= 3) && !offered.some((o) => cornerDistance(o, c) <= 3)) out.push(c);
   };
-  for (const { q } of scored) {
+  for (const { q } of ranked) {
     if (out.length >= OVER_MAX) break;
     offer(q);
     // A quad that takes the last place leaves none for its widening, which is then not made.

@@ -6,7 +6,7 @@ import {
 import { gradientsOf, scanSide, type Gradients, type SideScan } from './edges.js';
 import { fitSide, outerMayFit } from './fit.js';
 import { innerEdges, refineEdges, singleEdges } from './refine.js';
-import { scoredQuads } from './support.js';
+import { rankedQuads } from './support.js';
 import { trackCard } from './track.js';
 
 export const LOOSE_SLOPE = 0.45;
@@ -38,11 +38,12 @@ function widened(rgba: ArrayLike<number>, w: number, h: number, quad: Quad, ok: 
  * copies of `taken` or of each other.
  */
 function alternativeQuads(rgba: ArrayLike<number>, g: Float32Array, w: number, h: number, rect: Rect, sides: EdgeLine[][], taken: Quad[]): Widened[] {
-  const found = scoredQuads(g, w, h, sides, (q, first) => !first && plausibleAlt(q, rect)).map((s) => {
-    const { width, height } = quadSize(s.q);
-    return { ...s, off: Math.abs(width / height / CARD_ASPECT - 1) };
-  });
-  found.sort((a, b) => b.score - a.score || a.off - b.off);
+  // Equal scores go nearest the card's aspect first.
+  const off = (q: Quad): number => {
+    const { width, height } = quadSize(q);
+    return Math.abs(width / height / CARD_ASPECT - 1);
+  };
+  const found = rankedQuads(g, w, h, sides, (q, first) => !first && plausibleAlt(q, rect), off);
   const out: Widened[] = [];
   for (const { q } of found) {
     if (out.length >= ALT_MAX) break;

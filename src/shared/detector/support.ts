@@ -71,39 +71,115 @@ export function sideShare(g: Float32Array, w: number, h: number, p: Point, q: Po
   return edge / POSITIONS;
 }
 
+type Lines = readonly (readonly { a: number; b: number }[])[];
+
+/** The score of a quad from its sides' shares: the shortest side's share first, then the mean. */
+const scoreOf = (top: number, right: number, bottom: number, left: number): number =>
+  Math.min(top, right, bottom, left) + 0.25 * ((top + right + bottom + left) / 4);
+
 /**
- * Every quad of one line per side (left, right, top, bottom) that `keep` takes, scored by how far edges run along
- * all four sides: the shortest side's share first, then the mean. A side lies on one line between two others,
- * so combinations sharing those three lines share its measure, which is taken once. `first` marks the quad of
- * each side's first line.
+ * The quads of one line per side (left, right, top, bottom) that `keep` takes, with their sides' measures taken
+ * when first asked for. A side lies on one line between two others, so combinations sharing those three lines
+ * share its measure. `first` marks the quad of each side's first line.
  */
-export function scoredQuads(g: Float32Array, w: number, h: number, sides: readonly (readonly { a: number; b: number }[])[],
-  keep: (q: Quad, first: boolean) => boolean): { q: Quad; score: number }[] {
+function combinations(g: Float32Array, w: number, h: number, sides: Lines, keep: (q: Quad, first: boolean) => boolean) {
   const [L, R, T, B] = sides;
   const nL = L.length, nR = R.length, nT = T.length, nB = B.length;
-  // Each side's measure by its own line and the two it runs between, -1 until taken.
-  const slots = (n: number): Float64Array => new Float64Array(n).fill(-1);
-  const tops = slots(nT * nL * nR), rights = slots(nR * nT * nB), bottoms = slots(nB * nR * nL), lefts = slots(nL * nB * nT);
-  const share = (known: Float64Array, at: number, p: Point, q: Point): number => {
-    if (known[at] < 0) known[at] = sideShare(g, w, h, p, q);
-    return known[at];
-  };
-  const out: { q: Quad; score: number }[] = [];
+  // Each side's measure by its own line and the two it runs between, top, right, bottom and left apart; -1 until taken.
+  const oR = nT * nL * nR, oB = oR + nR * nT * nB, oL = oB + nB * nR * nL;
+  const known = new Float64Array(oL + nL * nB * nT).fill(-1);
+  const quads: Quad[] = [];
+  const slots: number[] = [];
   for (let li = 0; li < nL; li++) {
     for (let ri = 0; ri < nR; ri++) {
       for (let ti = 0; ti < nT; ti++) {
         for (let bi = 0; bi < nB; bi++) {
           const q = quadOf([L[li], R[ri], T[ti], B[bi]]);
           if (!keep(q, li + ri + ti + bi === 0)) continue;
-          const top = share(tops, (ti * nL + li) * nR + ri, q[0], q[1]);
-          const right = share(rights, (ri * nT + ti) * nB + bi, q[1], q[2]);
-          const bottom = share(bottoms, (bi * nR + ri) * nL + li, q[2], q[3]);
-          const left = share(lefts, (li * nB + bi) * nT + ti, q[3], q[0]);
-          const min = Math.min(top, right, bottom, left);
-          out.push({ q, score: min + 0.25 * ((top + right + bottom + left) / 4) });
+          quads.push(q);
+          slots.push((ti * nL + li) * nR + ri, oR + (ri * nT + ti) * nB + bi, oB + (bi * nR + ri) * nL + li, oL + (li * nB + bi) * nT + ti);
         }
       }
     }
   }
-  return out;
+  /** The share of side `k` (top, right, bottom, left) of combination `c`, taken now if not yet. */
+  const share = (c: number, k: number): number => {
+    const at = slots[4 * c + k];
+    if (known[at] < 0) known[at] = sideShare(g, w, h, quads[c][k], quads[c][(k + 1) % 4]);
+    return known[at];
+  };
+  /** The score of combination `c` with every side not yet measured at its greatest share, 1: never below the score. */
+  const bound = (c: number): number => {
+    const s = (k: number): number => {
+      const v = known[slots[4 * c + k]];
+      return v < 0 ? 1 : v;
+    };
+    return scoreOf(s(0), s(1), s(2), s(3));
+  };
+  /** The first side of combination `c` not yet measured, or -1. */
+  const unmeasured = (c: number): number => {
+    for (let k = 0; k < 4; k++) if (known[slots[4 * c + k]] < 0) return k;
+    return -1;
+  };
+  return { quads, share, bound, unmeasured };
+}
+
+/** Every quad of one line per side that `keep` takes, scored by how far edges run along all four sides. */
+export function scoredQuads(g: Float32Array, w: number, h: number, sides: Lines, keep: (q: Quad, first: boolean) => boolean): { q: Quad; score: number }[] {
+  const { quads, share } = combinations(g, w, h, sides, keep);
+  return quads.map((q, c) => ({ q, score: scoreOf(share(c, 0), share(c, 1), share(c, 2), share(c, 3)) }));
+}
+
+/**
+ * The quads of `scoredQuads` one at a time, best score first, equal scores by `order` (lowest first) and then in
+ * the order `scoredQuads` gives them: the order a stable sort of its list by score and `order` makes. A caller
+ * takes only the first few, so a combination is measured only while the score it could at most reach (its
+ * measured sides' shares, the rest at 1) might still place it next.
+ */
+export function* rankedQuads(g: Float32Array, w: number, h: number, sides: Lines, keep: (q: Quad, first: boolean) => boolean,
+  order: (q: Quad) => number): Generator<{ q: Quad; score: number }> {
+  const { quads, share, bound, unmeasured } = combinations(g, w, h, sides, keep);
+  const n = quads.length;
+  const tie = Float64Array.from(quads, order);
+  // A heap of combinations by the bound they had when put in: bounds only fall, so the top's bound, if still
+  // the same, is the greatest.
+  const heap = Array.from({ length: n }, (_, c) => c);
+  const key = Float64Array.from(heap, (c) => bound(c));
+  const above = (a: number, b: number): boolean =>
+    key[a] > key[b] || (key[a] === key[b] && (tie[a] < tie[b] || (tie[a] === tie[b] && a < b)));
+  const down = (from: number): void => {
+    const c = heap[from];
+    let i = from;
+    for (;;) {
+      let j = 2 * i + 1;
+      if (j >= heap.length) break;
+      if (j + 1 < heap.length && above(heap[j + 1], heap[j])) j++;
+      if (!above(heap[j], c)) break;
+      heap[i] = heap[j];
+      i = j;
+    }
+    heap[i] = c;
+  };
+  for (let i = (n >> 1) - 1; i >= 0; i--) down(i);
+  while (heap.length > 0) {
+    const c = heap[0];
+    const now = bound(c);
+    if (now === key[c]) {
+      const k = unmeasured(c);
+      if (k < 0) {
+        const last = heap.pop() as number;
+        if (heap.length > 0) {
+          heap[0] = last;
+          down(0);
+        }
+        yield { q: quads[c], score: now };
+        continue;
+      }
+      share(c, k);
+      key[c] = bound(c);
+    } else {
+      key[c] = now;
+    }
+    down(0);
+  }
 }
