@@ -14,9 +14,9 @@ interface LineMap { sums: Float32Array; grad: Float32Array; summed: Uint8Array; 
  * gradient across columns summed over the rows y - 1, y, y + 1 (left and right sides), `sy` for each column x
  * and row y the gradient across rows summed over the columns x - 1, x, x + 1 (top and bottom), clamped into the
  * frame. Both are laid out line by line of the sides' own axes (`sx` at y × w + x, `sy` at x × h + y), so a
- * scan line's profile is one run of the map. Only the lines that scans read are made: the search in virtual
- * frames reads about two thirds of the rows and often a fifth of the columns, as most frames miss on a side
- * before their top and bottom are scanned.
+ * scan line's profile is one run of the map. Only the lines that scans read are made (the columns' gradients
+ * in small blocks): the search in virtual frames reads about two thirds of the rows and often a fifth of the
+ * columns, as most frames miss on a side before their top and bottom are scanned.
  */
 export interface Gradients { g: Float32Array; w: number; h: number; sx?: LineMap; sy?: LineMap }
 
@@ -24,28 +24,50 @@ export function gradientsOf(g: Float32Array, w: number, h: number): Gradients {
   return { g, w, h };
 }
 
+/**
+ * Columns whose gradients are made together: a column's pixels lie a row apart, so one alone reads a cache line
+ * per pixel, while a block of them reads each row's run once, in the order the image is laid out.
+ */
+const COLUMN_BLOCK = 16;
+
+/** The gradients across one line `l` of the map, or for `sy` those of its block of columns. */
+function gradeLine(grads: Gradients, map: LineMap, across: boolean, l: number): void {
+  const { g, w, h } = grads;
+  const { grad, graded } = map;
+  if (across) {
+    graded[l] = 1;
+    const row = l * w;
+    for (let u = 2; u < w - 2; u++) {
+      const o = row + u;
+      grad[row + u] = Math.abs(g[o + 1] - g[o - 1]) + 0.5 * Math.abs(g[o + 2] - g[o - 2]);
+    }
+    return;
+  }
+  const x0 = l - (l % COLUMN_BLOCK);
+  const x1 = Math.min(x0 + COLUMN_BLOCK, w);
+  for (let x = x0; x < x1; x++) graded[x] = 1;
+  for (let u = 2; u < h - 2; u++) {
+    const o = u * w;
+    for (let x = x0; x < x1; x++) {
+      grad[x * h + u] = Math.abs(g[o + w + x] - g[o - w + x]) + 0.5 * Math.abs(g[o + 2 * w + x] - g[o - 2 * w + x]);
+    }
+  }
+}
+
 /** The map of one direction with its line `t` summed. */
 function sumsOf(grads: Gradients, across: boolean, t: number): Float32Array {
-  const { g, w, h } = grads;
+  const { w, h } = grads;
   const T = across ? h : w;
   const map = (across ? grads.sx : grads.sy) ?? { sums: new Float32Array(w * h), grad: new Float32Array(w * h), summed: new Uint8Array(T), graded: new Uint8Array(T) };
   if (across) grads.sx = map;
   else grads.sy = map;
   const { sums, grad, summed, graded } = map;
   if (summed[t]) return sums;
-  // Along x for left and right sides: step 1 across, rows summed; along y for top and bottom: the transpose.
-  const su = across ? 1 : w;
-  const st = across ? w : 1;
   const D = across ? w : h;
   const a = Math.max(t - 1, 0), b = Math.min(t + 1, T - 1);
-  for (const l of [a, t, b]) {
-    if (graded[l]) continue;
-    graded[l] = 1;
-    for (let u = 2; u < D - 2; u++) {
-      const o = l * st + u * su;
-      grad[l * D + u] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
-    }
-  }
+  if (!graded[a]) gradeLine(grads, map, across, a);
+  if (!graded[t]) gradeLine(grads, map, across, t);
+  if (!graded[b]) gradeLine(grads, map, across, b);
   summed[t] = 1;
   const ra = a * D, rm = t * D, rb = b * D;
   for (let u = 0; u < D; u++) sums[rm + u] = grad[ra + u] + grad[rm + u] + grad[rb + u];
