@@ -74,20 +74,32 @@ function sumsOf(grads: Gradients, across: boolean, t: number): Float32Array {
   return sums;
 }
 
-/** The 40 gradient profiles across one side of the area (none when the range across is empty). */
-export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, grads?: Gradients): SideScan {
+/** Where a side's scan lines lie: across from u0 to u1 about `base`, along from `start` over `length`. */
+interface SideAxes { across: boolean; base: number; u0: number; u1: number; start: number; length: number; outerLow: boolean }
+
+function axesOf(w: number, h: number, area: Rect, side: Side, band: number): SideAxes {
   const across = side === 'left' || side === 'right';
   const extent = across ? area.w : area.h;
   const base = side === 'left' ? area.x : side === 'right' ? area.x + area.w : side === 'top' ? area.y : area.y + area.h;
   const D = across ? w : h;
-  const T = across ? h : w;
   const u0 = Math.max(2, roundUp(base - extent * band));
   const u1 = Math.min(D - 3, roundUp(base + extent * band));
-  const outerLow = side === 'left' || side === 'top';
+  return { across, base, u0, u1, start: across ? area.y : area.x, length: across ? area.h : area.w, outerLow: side === 'left' || side === 'top' };
+}
+
+/** Position along the side of scan line k. */
+function lineAt(axes: SideAxes, k: number): number {
+  return roundUp(axes.start + axes.length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+}
+
+/** The 40 gradient profiles across one side of the area (none when the range across is empty). */
+export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, grads?: Gradients): SideScan {
+  const axes = axesOf(w, h, area, side, band);
+  const { across, base, u0, u1, outerLow } = axes;
+  const D = across ? w : h;
+  const T = across ? h : w;
   const lines: ScanLine[] = [];
   if (u1 <= u0) return { lines, base, outerLow };
-  const start = across ? area.y : area.x;
-  const length = across ? area.h : area.w;
   // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
   const su = across ? 1 : w;
   const st = across ? w : 1;
@@ -95,7 +107,7 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   const size = u1 - u0 + 1;
   const profs = new Float32Array(grads ? 0 : SCAN_LINES * size);
   for (let k = 0; k < SCAN_LINES; k++) {
-    const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+    const t = lineAt(axes, k);
     if (grads) {
       // The profile is read in place: nothing writes to it.
       const line = Math.min(Math.max(t, 0), T - 1);
@@ -113,6 +125,31 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
     lines.push({ t, u0, prof });
   }
   return { lines, base, outerLow };
+}
+
+/**
+ * Whether `need` of the side's scan lines (as `scanSide` makes them from the maps) reach GRADIENT_FLOOR, read
+ * in the maps: most sides of the loose search fail this, and need no scan made.
+ */
+export function steppedLines(grads: Gradients, area: Rect, side: Side, band: number, need: number): boolean {
+  const { w, h } = grads;
+  const axes = axesOf(w, h, area, side, band);
+  const { across, u0, u1 } = axes;
+  if (u1 <= u0) return false;
+  const D = across ? w : h;
+  const T = across ? h : w;
+  let stepped = 0;
+  for (let k = 0; k < SCAN_LINES; k++) {
+    const line = Math.min(Math.max(lineAt(axes, k), 0), T - 1);
+    const sums = sumsOf(grads, across, line);
+    for (let i = line * D + u0, end = line * D + u1; i <= end; i++) {
+      if (sums[i] >= GRADIENT_FLOOR) {
+        if (++stepped >= need) return true;
+        break;
+      }
+    }
+  }
+  return false;
 }
 
 export function profileMax(prof: Float32Array): number {
