@@ -6,7 +6,7 @@ import {
 } from '../../src/shared/detector.js';
 import { frameWarper, warpRegion } from '../../src/shared/detector/warp.js';
 import { robustLine, type Point, type Rect } from '../../src/shared/detector/core.js';
-import { gradientsOf, scanSide } from '../../src/shared/detector/edges.js';
+import { gradientsOf, profileMax, scanSide, steppedLines } from '../../src/shared/detector/edges.js';
 import { innerEdges, singleEdges } from '../../src/shared/detector/refine.js';
 import { resizeRGBA } from '../../src/shared/features.js';
 import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
@@ -74,6 +74,28 @@ describe('scanSide with the frame\'s shared gradient maps', () => {
         }
       }
     }
+  });
+  // The loose search asks the maps how many lines have a step before it makes any side's scan.
+  it('counts the scan lines with a step as the scan\'s profiles from the maps show them', () => {
+    const [w, h] = [64, 41];
+    let seed = 5;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    // Sparse bright pixels: each lifts a profile over the floor one pixel either side of it only, so a line's
+    // only step often lies at an end of its range.
+    const g = Float32Array.from({ length: w * h }, () => (next() < 1 / 30 ? 100 : 0));
+    const areas: Rect[] = [{ x: 0.4, y: -0.6, w: w - 1, h: h + 1 }, { x: w - 2, y: 1, w: 9, h: h / 2 }];
+    for (let k = 0; k < 30; k++) areas.push({ x: next() * w, y: next() * h, w: 4 + next() * w / 2, h: 4 + next() * h / 2 });
+    let mixed = 0;
+    for (const area of areas) {
+      for (const side of ['top', 'left', 'bottom', 'right'] as const) {
+        const stepped = scanSide(g, w, h, area, side, 0.3, gradientsOf(g, w, h)).lines.filter((l) => profileMax(l.prof) >= 60).length;
+        if (stepped > 0 && stepped < 40) mixed++;
+        for (const need of [1, Math.max(stepped, 1), stepped + 1, 24]) {
+          expect(steppedLines(gradientsOf(g, w, h), area, side, 0.3, need), `${side} of ${JSON.stringify(area)}, ${need} of ${stepped}`).toBe(stepped >= need);
+        }
+      }
+    }
+    expect(mixed).toBeGreaterThan(2);
   });
 });
 

@@ -14,9 +14,9 @@ interface LineMap { sums: Float32Array; grad: Float32Array; summed: Uint8Array; 
  * gradient across columns summed over the rows y - 1, y, y + 1 (left and right sides), `sy` for each column x
  * and row y the gradient across rows summed over the columns x - 1, x, x + 1 (top and bottom), clamped into the
  * frame. Both are laid out line by line of the sides' own axes (`sx` at y × w + x, `sy` at x × h + y), so a
- * scan line's profile is one run of the map. Only the lines that scans read are made: the search in virtual
- * frames reads about two thirds of the rows and often a fifth of the columns, as most frames miss on a side
- * before their top and bottom are scanned.
+ * scan line's profile is one run of the map. Only the lines that scans read are made (the columns' gradients
+ * in small blocks): the search in virtual frames reads about two thirds of the rows and often a fifth of the
+ * columns, as most frames miss on a side before their top and bottom are scanned.
  */
 export interface Gradients { g: Float32Array; w: number; h: number; sx?: LineMap; sy?: LineMap }
 
@@ -24,48 +24,82 @@ export function gradientsOf(g: Float32Array, w: number, h: number): Gradients {
   return { g, w, h };
 }
 
+/**
+ * Columns whose gradients are made together: a column's pixels lie a row apart, so one alone reads a cache line
+ * per pixel, while a block of them reads each row's run once, in the order the image is laid out.
+ */
+const COLUMN_BLOCK = 16;
+
+/** The gradients across one line `l` of the map, or for `sy` those of its block of columns. */
+function gradeLine(grads: Gradients, map: LineMap, across: boolean, l: number): void {
+  const { g, w, h } = grads;
+  const { grad, graded } = map;
+  if (across) {
+    graded[l] = 1;
+    const row = l * w;
+    for (let u = 2; u < w - 2; u++) {
+      const o = row + u;
+      grad[row + u] = Math.abs(g[o + 1] - g[o - 1]) + 0.5 * Math.abs(g[o + 2] - g[o - 2]);
+    }
+    return;
+  }
+  const x0 = l - (l % COLUMN_BLOCK);
+  const x1 = Math.min(x0 + COLUMN_BLOCK, w);
+  for (let x = x0; x < x1; x++) graded[x] = 1;
+  for (let u = 2; u < h - 2; u++) {
+    const o = u * w;
+    for (let x = x0; x < x1; x++) {
+      grad[x * h + u] = Math.abs(g[o + w + x] - g[o - w + x]) + 0.5 * Math.abs(g[o + 2 * w + x] - g[o - 2 * w + x]);
+    }
+  }
+}
+
 /** The map of one direction with its line `t` summed. */
 function sumsOf(grads: Gradients, across: boolean, t: number): Float32Array {
-  const { g, w, h } = grads;
+  const { w, h } = grads;
   const T = across ? h : w;
   const map = (across ? grads.sx : grads.sy) ?? { sums: new Float32Array(w * h), grad: new Float32Array(w * h), summed: new Uint8Array(T), graded: new Uint8Array(T) };
   if (across) grads.sx = map;
   else grads.sy = map;
   const { sums, grad, summed, graded } = map;
   if (summed[t]) return sums;
-  // Along x for left and right sides: step 1 across, rows summed; along y for top and bottom: the transpose.
-  const su = across ? 1 : w;
-  const st = across ? w : 1;
   const D = across ? w : h;
   const a = Math.max(t - 1, 0), b = Math.min(t + 1, T - 1);
-  for (const l of [a, t, b]) {
-    if (graded[l]) continue;
-    graded[l] = 1;
-    for (let u = 2; u < D - 2; u++) {
-      const o = l * st + u * su;
-      grad[l * D + u] = Math.abs(g[o + su] - g[o - su]) + 0.5 * Math.abs(g[o + 2 * su] - g[o - 2 * su]);
-    }
-  }
+  if (!graded[a]) gradeLine(grads, map, across, a);
+  if (!graded[t]) gradeLine(grads, map, across, t);
+  if (!graded[b]) gradeLine(grads, map, across, b);
   summed[t] = 1;
   const ra = a * D, rm = t * D, rb = b * D;
   for (let u = 0; u < D; u++) sums[rm + u] = grad[ra + u] + grad[rm + u] + grad[rb + u];
   return sums;
 }
 
-/** The 40 gradient profiles across one side of the area (none when the range across is empty). */
-export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, grads?: Gradients): SideScan {
+/** Where a side's scan lines lie: across from u0 to u1 about `base`, along from `start` over `length`. */
+interface SideAxes { across: boolean; base: number; u0: number; u1: number; start: number; length: number; outerLow: boolean }
+
+function axesOf(w: number, h: number, area: Rect, side: Side, band: number): SideAxes {
   const across = side === 'left' || side === 'right';
   const extent = across ? area.w : area.h;
   const base = side === 'left' ? area.x : side === 'right' ? area.x + area.w : side === 'top' ? area.y : area.y + area.h;
   const D = across ? w : h;
-  const T = across ? h : w;
   const u0 = Math.max(2, roundUp(base - extent * band));
   const u1 = Math.min(D - 3, roundUp(base + extent * band));
-  const outerLow = side === 'left' || side === 'top';
+  return { across, base, u0, u1, start: across ? area.y : area.x, length: across ? area.h : area.w, outerLow: side === 'left' || side === 'top' };
+}
+
+/** Position along the side of scan line k. */
+function lineAt(axes: SideAxes, k: number): number {
+  return roundUp(axes.start + axes.length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+}
+
+/** The 40 gradient profiles across one side of the area (none when the range across is empty). */
+export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side: Side, band: number, grads?: Gradients): SideScan {
+  const axes = axesOf(w, h, area, side, band);
+  const { across, base, u0, u1, outerLow } = axes;
+  const D = across ? w : h;
+  const T = across ? h : w;
   const lines: ScanLine[] = [];
   if (u1 <= u0) return { lines, base, outerLow };
-  const start = across ? area.y : area.x;
-  const length = across ? area.h : area.w;
   // Pixel (u, t) of the side's axes sits at offset u × su + t × st in the grey image.
   const su = across ? 1 : w;
   const st = across ? w : 1;
@@ -73,7 +107,7 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
   const size = u1 - u0 + 1;
   const profs = new Float32Array(grads ? 0 : SCAN_LINES * size);
   for (let k = 0; k < SCAN_LINES; k++) {
-    const t = roundUp(start + length * (0.1 + (0.8 * k) / (SCAN_LINES - 1)));
+    const t = lineAt(axes, k);
     if (grads) {
       // The profile is read in place: nothing writes to it.
       const line = Math.min(Math.max(t, 0), T - 1);
@@ -91,6 +125,31 @@ export function scanSide(g: Float32Array, w: number, h: number, area: Rect, side
     lines.push({ t, u0, prof });
   }
   return { lines, base, outerLow };
+}
+
+/**
+ * Whether `need` of the side's scan lines (as `scanSide` makes them from the maps) reach GRADIENT_FLOOR, read
+ * in the maps: most sides of the loose search fail this, and need no scan made.
+ */
+export function steppedLines(grads: Gradients, area: Rect, side: Side, band: number, need: number): boolean {
+  const { w, h } = grads;
+  const axes = axesOf(w, h, area, side, band);
+  const { across, u0, u1 } = axes;
+  if (u1 <= u0) return false;
+  const D = across ? w : h;
+  const T = across ? h : w;
+  let stepped = 0;
+  for (let k = 0; k < SCAN_LINES; k++) {
+    const line = Math.min(Math.max(lineAt(axes, k), 0), T - 1);
+    const sums = sumsOf(grads, across, line);
+    for (let i = line * D + u0, end = line * D + u1; i <= end; i++) {
+      if (sums[i] >= GRADIENT_FLOOR) {
+        if (++stepped >= need) return true;
+        break;
+      }
+    }
+  }
+  return false;
 }
 
 export function profileMax(prof: Float32Array): number {

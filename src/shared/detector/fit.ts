@@ -3,7 +3,7 @@
 import {
   GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './core.js';
-import { pickOn, profileMax, type SideScan } from './edges.js';
+import { pickOn, profileMax, steppedLines, type Gradients, type SideScan } from './edges.js';
 import { BORDER_X, BORDER_Y } from './refine.js';
 
 /** A step on one scan line: t along the side, d across it (outward positive, sub-pixel), v its strength, p whether it gets brighter outward (1) or darker (-1). */
@@ -427,10 +427,30 @@ export function alternativeLines(lines: SideFit[], main: SideFit, across: Across
 }
 
 /** Whether the outer pick can find a line across the side: its main line runs through STRONG_SUPPORT scan lines with steps. */
-export function outerMayFit(scan: SideScan): boolean {
+export function outerMayFit(grads: Gradients, area: Rect, side: Side, band: number): boolean {
+  return steppedLines(grads, area, side, band, STRONG_SUPPORT);
+}
+
+/**
+ * Whether the outer pick's line search can find its main line, the steps' polarities set when it may. A line
+ * takes at most one step of its own polarity per scan line, so it needs STRONG_SUPPORT scan lines with a step
+ * of one polarity; without as many with any step the polarities, which only the search reads, are not needed.
+ */
+function polarMayFit(rows: Entry[][], across: Across): boolean {
   let stepped = 0;
-  for (const line of scan.lines) if (profileMax(line.prof) >= GRADIENT_FLOOR && ++stepped >= STRONG_SUPPORT) return true;
-  return false;
+  for (const row of rows) if (row.length > 0) stepped++;
+  if (stepped < STRONG_SUPPORT) return false;
+  // scan lines with a step of polarity -1, 0 and 1
+  const rowsOf = [0, 0, 0];
+  for (const row of rows) {
+    let seen = 0;
+    for (const e of row) {
+      e.p = polarity(across, e);
+      seen |= 1 << (e.p + 1);
+    }
+    for (let c = 0; c < 3; c++) if (seen & (1 << c)) rowsOf[c]++;
+  }
+  return rowsOf.some((n) => n >= STRONG_SUPPORT);
 }
 
 /** `alts` gives, for the outer pick, the side's other lines (`alternativeLines`): made only when asked, as a side is useless once another misses. */
@@ -462,9 +482,7 @@ export function fitSide(g: Float32Array, w: number, h: number, area: Rect, side:
     pickRows.push([e]);
   }
   const border = across ? area.w * BORDER_X : area.h * BORDER_Y;
-  // Without a line to find the steps' polarity, which only the line search reads, is not needed.
-  const searched = pick !== 'outer' || outerMayFit(scan);
-  if (pick === 'outer' && searched) for (const row of rows) for (const e of row) e.p = polarity(sample, e);
+  const searched = pick !== 'outer' || polarMayFit(rows, sample);
   const lines = pick === 'outer' ? (searched ? consensusLines(rows, maxSlope) : []) : consensusLines(pickRows, maxSlope);
   const fit = pick === 'outer' ? outerLine(lines, sample, border) : lines[0] ?? null;
   const toPoint = (e: Entry): Point => [e.t, scan.base + s * e.d];

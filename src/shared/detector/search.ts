@@ -3,7 +3,7 @@ import {
   CARD_ASPECT, MAX_SLOPE, MIN_FIT_POINTS, MIN_SIDE_POINTS, SEARCH_BAND, cornerDistance, dist, frameGray,
   modeOf, plausible, quadOf, quadSize, rectCorners, stretchGray, type AttemptOptions, type Detection, type EdgeLine, type Point, type Quad, type Rect, type Side,
 } from './core.js';
-import { gradientsOf, scanSide, type Gradients, type SideScan } from './edges.js';
+import { gradientsOf, scanSide, type Gradients } from './edges.js';
 import { fitSide, outerMayFit } from './fit.js';
 import { innerEdges, refineEdges, singleEdges } from './refine.js';
 import { rankedQuads } from './support.js';
@@ -56,14 +56,13 @@ function alternativeQuads(rgba: ArrayLike<number>, g: Float32Array, w: number, h
 /** One attempt's line per side and the other lines each side offers, or the record of the first side without a line. */
 type SideLines = { lines: EdgeLine[]; sides: EdgeLine[][]; pts: Point[] } | { miss: Detection };
 
-/** `scans` may carry the four sides' scans, in the order of SIDES, when the caller has made them already. */
-function sideLines(g: Float32Array, w: number, h: number, guide: Rect, band: number, options: AttemptOptions, grads?: Gradients, scans?: SideScan[]): SideLines {
+function sideLines(g: Float32Array, w: number, h: number, guide: Rect, band: number, options: AttemptOptions, grads?: Gradients): SideLines {
   const pts: Point[] = [];
   const lines: EdgeLine[] = [];
   const others: (() => EdgeLine[])[] = [];
   const usable = (l: EdgeLine | null): l is EdgeLine => l !== null && l.n >= MIN_FIT_POINTS && Math.abs(l.a) <= options.maxSlope;
-  for (const [i, side] of SIDES.entries()) {
-    const scan = scans?.[i] ?? scanSide(g, w, h, guide, side, band, grads);
+  for (const side of SIDES) {
+    const scan = scanSide(g, w, h, guide, side, band, grads);
     const { points, line, alts } = fitSide(g, w, h, guide, side, scan, options.pick ?? 'outer', options.maxSlope);
     const across = side === 'left' || side === 'right';
     for (const [t, u] of points) pts.push(across ? [u, t] : [t, u]);
@@ -166,15 +165,9 @@ export function detectLoose(rgba: ArrayLike<number>, w: number, h: number, guide
   const cards: Detection[] = [];
   for (const frame of looseGuides(guide, w, h)) {
     // A frame with a side where the outer pick cannot find a line misses, and a miss's record is not kept here:
-    // no side of it is fitted. The scans that pass go on to the fit.
-    const scans: SideScan[] = [];
-    for (const side of SIDES) {
-      const scan = scanSide(g, w, h, frame, side, SEARCH_BAND, grads);
-      if (!outerMayFit(scan)) break;
-      scans.push(scan);
-    }
-    if (scans.length < SIDES.length) continue;
-    const found = sideLines(g, w, h, frame, SEARCH_BAND, opts, grads, scans);
+    // no side of it is scanned or fitted.
+    if (!SIDES.every((side) => outerMayFit(grads, frame, side, SEARCH_BAND))) continue;
+    const found = sideLines(g, w, h, frame, SEARCH_BAND, opts, grads);
     if ('miss' in found) continue;
     const quad = quadOf(found.lines);
     const main = mainOf(rgba, w, h, frame, quad);
