@@ -1,5 +1,5 @@
 // The frame's grey image that every detector stage reads, made by a compiled loop for the frame's bytes.
-import { grownTo } from '../wasmmemory.js';
+import { above16, grownTo } from '../wasmmemory.js';
 import { GRAY_WASM } from './gray-wasm.js';
 
 interface GrayKernel { memory: WebAssembly.Memory; gray: (n: number, out: number) => void }
@@ -14,8 +14,6 @@ function grayKernel(): GrayKernel {
   }
   return kernel;
 }
-
-const above16 = (n: number): number => Math.ceil(n / 16) * 16;
 
 /** The grey of the first n pixels of bytes that hold them all, from the kernel: a third of the plain loop's time. */
 function kernelGray(bytes: Uint8Array | Uint8ClampedArray, n: number): Float32Array {

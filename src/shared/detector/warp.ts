@@ -1,7 +1,7 @@
 // The perspective warp that cuts the card out of a frame, and its half-turn.
 import { dist, type Point, type Quad, type Rect } from './core.js';
 import { LITTLE_ENDIAN, wordView } from '../pixelwords.js';
-import { grownTo } from '../wasmmemory.js';
+import { above16, grownTo } from '../wasmmemory.js';
 import { WARP_WASM } from './warp-wasm.js';
 
 /** Three of four points on one line (or a point missing) leave no homography between the quads. */
@@ -89,8 +89,6 @@ function copyFrame(mem: Uint8Array, at: number, src: ArrayLike<number>, bytes: n
     for (let i = 0; i < bytes; i++) mem[at + i] = src[i];
   }
 }
-
-const above16 = (n: number): number => Math.ceil(n / 16) * 16;
 
 /** The frame whose copy the kernel's memory holds at offset 0, known by the token of the warps that made it. */
 let resident: object | null = null;
