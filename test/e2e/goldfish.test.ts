@@ -154,6 +154,11 @@ describe('the goldfish window', () => {
     let v = await view(gf);
     expect(v.battlefield).toEqual([first]);
     expect(v.record.at(-1)).toBe(`T2「${first}」を戦場へ`);
+    // the preview above the piles takes a card's shape before its picture loads or fails, so no pile moves
+    // under a drag when it arrives
+    await gf.hover('#gfBf .gf-card >> nth=0');
+    const preview = await gf.locator('#gfPreview').boundingBox();
+    expect(preview!.height).toBeCloseTo((preview!.width * 88) / 63, 0);
     await gf.dragAndDrop('#gfBf .gf-card >> nth=0', '#gfGrave');
     v = await view(gf);
     expect([v.battlefield, v.graveyard]).toEqual([[], [first]]);
