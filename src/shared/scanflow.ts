@@ -1,5 +1,6 @@
 // Scan decision flow: which quads of a frame are matched in which orientation, in which order, and which answer wins.
 import { candidatesOf, overlapCandidates, type Detection, type Quad, type Rect } from './detector.js';
+import { quadArea } from './detector/core.js';
 import { pickAgreed, type MatchAnswer, type OverlapEntry } from './vote.js';
 
 export interface MatchRequest {
@@ -45,6 +46,33 @@ export const DEFAULTS: Readonly<FlowOptions> = Object.freeze({
   overlap: true,
 });
 
+/** Largest area, as a share of the stage-one quad's, of a quad inside it that cannot be another card lying on it. */
+export const NESTED_MAX_SHARE = 0.85;
+
+/** Whether `p` lies inside the convex quad `q` or within `margin` pixels of it. */
+function insideQuad(p: readonly number[], q: Quad, margin: number): boolean {
+  let turn = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i], b = q[(i + 1) % 4];
+    turn += a[0] * b[1] - b[0] * a[1];
+  }
+  const sign = turn < 0 ? -1 : 1;
+  return q.every((a, i) => {
+    const b = q[(i + 1) % 4];
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;
+    return (sign * ((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]))) / len >= -margin;
+  });
+}
+
+/**
+ * Cards are one size, so a quad lying wholly inside one that reads as a card, and clearly smaller, is that card's
+ * own frame or art box, never a card lying on it; warped to a whole card it can look like another printing of the
+ * same card with its art zoomed.
+ */
+function nestedIn(inner: Quad, outer: Quad): boolean {
+  return quadArea(inner) < NESTED_MAX_SHARE * quadArea(outer) && inner.every((p) => insideQuad(p, outer, 2));
+}
+
 function optionsOf(opts?: Partial<FlowOptions> | null): FlowOptions {
   const o = opts !== null && typeof opts === 'object' ? opts : {};
   const num = (name: 'threshold' | 'absentConf'): number => {
@@ -85,8 +113,10 @@ function* steps<R extends MatchAnswer>(det: Detection, ctx: FlowContext | null |
   const stageOne = best;
   if (!o.overlap || !(stageOne.res.confidence < o.threshold) || ctx == null) return { ...stageOne, overlap: false, matches };
 
+  const readsAsCard = stageOne.res.confidence >= o.absentConf;
   const cands = overlapCandidates(ctx.frame, ctx.w, ctx.h, ctx.guide, ctx.reach, det, ctx.gray);
-  let turns = stageOne.res.confidence >= o.absentConf && orients.length > 1 ? [stageOne.rot] : [...orients];
+  const eligible = (e: OverlapEntry<Quad>): boolean => !(readsAsCard && nestedIn(e.corners, stageOne.corners));
+  let turns = readsAsCard && orients.length > 1 ? [stageOne.rot] : [...orients];
   const entries: OverlapEntry<Quad>[] = [];
   let pick: OverlapEntry<Quad> | null = null;
   for (let i = 0; i < cands.length && !(pick !== null && pick.r.confidence >= o.threshold); i++) {
@@ -101,7 +131,7 @@ function* steps<R extends MatchAnswer>(det: Detection, ctx: FlowContext | null |
       for (const e of entries) if (e.r.confidence > top.r.confidence) top = e;
       turns = [top.rot];
     }
-    pick = pickAgreed(entries, stageOne.res.confidence);
+    pick = pickAgreed(entries, stageOne.res.confidence, eligible);
   }
   if (pick === null) return { ...stageOne, overlap: false, matches };
   return { res: pick.r as R, corners: pick.corners, rot: pick.rot, overlap: true, matches };

@@ -212,13 +212,14 @@ function confOf(e: OverlapEntry): number {
   return typeof e.r?.confidence === 'number' ? e.r.confidence : NaN;
 }
 
-export function pickAgreed<E extends OverlapEntry>(entries: readonly E[] | unknown, floor: number): E | null {
+/** `eligible` says which entries may be chosen; the others still vouch for an entry of the same artwork. */
+export function pickAgreed<E extends OverlapEntry>(entries: readonly E[] | unknown, floor: number, eligible: (e: E) => boolean = () => true): E | null {
   if (!Array.isArray(entries)) return null;
   const list = entries as E[];
   const qualifies = (e: E): boolean => topCard(e) !== null && confOf(e) >= OVERLAP_AGREE;
   let chosen: E | null = null;
   for (const e of list) {
-    if (!qualifies(e)) continue;
+    if (!qualifies(e) || !eligible(e)) continue;
     const c = confOf(e);
     if (chosen !== null ? !(c > confOf(chosen)) : Number.isFinite(floor) && !(c > floor)) continue;
     const agreed = list.some((other) => qualifies(other) && other.cand !== e.cand && sameArtwork(topCard(other), topCard(e)));

@@ -24,6 +24,14 @@ function quad(label: string, x: number): Quad {
 
 const Q = [quad('q0', 0), quad('q1', 200)];
 const O = [quad('o0', 400), quad('o1', 500), quad('o2', 600), quad('o3', 700)];
+
+/** A quad inside q0 with its sides `inset` pixels in: at 5 its area is 0.73 of q0's, at 1 it is 0.94. */
+function inside(label: string, inset: number): Quad {
+  const q: Quad = [[inset, inset], [63 - inset, inset], [63 - inset, 88 - inset], [inset, 88 - inset]];
+  labels.set(q, label);
+  return q;
+}
+const NESTED = [inside('n0', 5), inside('n1', 6)];
 const CTX = { frame: new Uint8Array(16 * 16 * 4), w: 16, h: 16, guide: { x: 0, y: 0, w: 16, h: 16 }, reach: 'normal' };
 
 const ans = (confidence: number, key: string): MatchAnswer => ({ confidence, results: [{ index: 0, card: { key, illus: `art-${key}` } }] });
@@ -108,6 +116,35 @@ describe('plan', () => {
       requests: ['q0 up', 'q0 turned', 'o0 up', 'o1 up', 'o2 up', 'o3 up'],
       pick: ['o3', false, true, 0.54],
     },
+    // Cards are one size: a smaller quad inside one that reads as a card is its own frame, never a card on it.
+    {
+      name: 'overlaps well inside a stage-1 quad that reads as a card vouch for each other but are never taken',
+      answers: { q0: [ans(0.4, 'A'), ans(0.2, 'A')], n0: [ans(0.9, 'Z'), null], n1: [ans(0.8, 'Z'), null] },
+      overlaps: NESTED,
+      requests: ['q0 up', 'q0 turned', 'n0 up', 'n1 up'],
+      pick: ['q0', false, false, 0.4],
+    },
+    {
+      name: 'an overlap well inside vouches for one outside that names the same card',
+      answers: { q0: [ans(0.4, 'A'), ans(0.2, 'A')], n0: [ans(0.8, 'C'), null], o0: [ans(0.6, 'C'), null] },
+      overlaps: [NESTED[0], O[0]],
+      requests: ['q0 up', 'q0 turned', 'n0 up', 'o0 up'],
+      pick: ['o0', false, true, 0.6],
+    },
+    {
+      name: 'an overlap inside a stage-1 quad that reads as no card may be taken',
+      answers: { q0: [ans(0.1, 'A'), ans(0.05, 'A')], n0: [ans(0.9, 'Z'), null], n1: [ans(0.8, 'Z'), null] },
+      overlaps: NESTED,
+      requests: ['q0 up', 'q0 turned', 'n0 up', 'n0 turned', 'n1 up'],
+      pick: ['n0', false, true, 0.9],
+    },
+    {
+      name: 'an overlap inside a card but nearly its size may be taken: a card lying on it',
+      answers: { q0: [ans(0.4, 'A'), ans(0.2, 'A')], m0: [ans(0.9, 'Z'), null], n1: [ans(0.8, 'Z'), null] },
+      overlaps: [inside('m0', 1), NESTED[1]],
+      requests: ['q0 up', 'q0 turned', 'm0 up', 'n1 up'],
+      pick: ['m0', false, true, 0.9],
+    },
     {
       name: 'only the turned orientation when it is the fixed list',
       answers: { q0: [ans(0.9, 'A'), ans(0.3, 'A')], q1: [null, ans(0.35, 'B')], ...disagreeing },
@@ -130,9 +167,10 @@ describe('plan', () => {
       requests: ['q0 up', 'q0 turned', 'q1 up', 'q1 turned'],
       pick: ['q0', false, false, 0.7],
     },
-  ] as { name: string; answers: Answers; quads?: number; opts?: object; requests: string[]; pick: [string, boolean, boolean, number] }[])(
+  ] as { name: string; answers: Answers; quads?: number; overlaps?: Quad[]; opts?: object; requests: string[]; pick: [string, boolean, boolean, number] }[])(
     '$name',
-    ({ answers, quads, opts, requests, pick }) => {
+    ({ answers, quads, overlaps, opts, requests, pick }) => {
+      if (overlaps) overlapping.quads = overlaps;
       const run = drive(quads ?? 1, answers, opts);
       expect(run.requests).toEqual(requests);
       expect([run.label, run.result.rot, run.result.overlap, run.result.res.confidence]).toEqual(pick);
