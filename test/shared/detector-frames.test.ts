@@ -1,7 +1,7 @@
 // The detector on camera-like frames made from the real card scans, with the cards' true corners known.
 import { describe, expect, it } from 'vitest';
 import { candidatesOf, detectCard, guideRect, overlapCandidates, trackCard, type Quad } from '../../src/shared/detector.js';
-import { cardQuad, cornerError, darken, scene, type Background, type Placement } from '../support/frames.js';
+import { blur, cardQuad, cornerError, darken, scene, type Background, type Placement } from '../support/frames.js';
 import { cardShaped, plausible } from '../../src/shared/detector/core.js';
 
 const W = 800;
@@ -163,6 +163,40 @@ describe('trackCard', () => {
     }
     // corner 0 is still the card's own top-left, now at the right after 90 degrees
     expect(prev[0][0]).toBeGreaterThan(prev[2][0]);
+  });
+
+  // Out of focus, a black border on a table as dark as it leaves a side no outer edge to follow: the border's
+  // inner edge is taken, and the side the card had a pass before is offered beside it.
+  describe('a side that loses its outer edge out of focus', () => {
+    const [x0, y0, x1, y1, border] = [290, 60, 510, 390, 12];
+    const outer: Quad = [[x0 - border, y0 - border], [x1 + border, y0 - border], [x1 + border, y1 + border], [x0 - border, y1 + border]];
+    /** The card on a light table, which is as dark as its border right of it when `darkRight`. */
+    const frameOf = (darkRight: boolean) => {
+      const data = new Uint8Array(W * H * 4);
+      for (let y = 0; y < H; y++) {
+        for (let x = 0; x < W; x++) {
+          const out = Math.max(x0 - x, x - x1 + 1, y0 - y, y - y1 + 1);
+          const v = out <= 0 ? 190 : out <= border || (darkRight && x >= x1) ? 67 : 120;
+          data.set([v, v, v, 255], (y * W + x) * 4);
+        }
+      }
+      return blur({ width: W, height: H, data }, 2);
+    };
+
+    it('follows the inner edge and offers the side of the last pass', () => {
+      const det = trackCard(frameOf(true).data, W, H, outer, 'normal');
+      expect(det.found).toBe(true);
+      expect(cornerError(det.corners, [[x0 - border, y0 - border], [x1, y0 - border], [x1, y1 + border], [x0 - border, y1 + border]])).toBeLessThan(1.5);
+      expect(bestError(det.alts ?? [], outer)).toBeLessThan(1.5);
+    });
+
+    // a card come further away shrinks on every side at once: no side is kept
+    it('offers nothing when the opposite side moved in as well', () => {
+      const grown = outer.map(([x, y]) => [x + Math.sign(x - 400) * 8, y + Math.sign(y - 225) * 8]) as Quad;
+      const det = trackCard(frameOf(false).data, W, H, grown, 'normal');
+      expect(cornerError(det.corners, outer)).toBeLessThan(1.5);
+      expect(det.alts).toBeUndefined();
+    });
   });
 
   it.each([

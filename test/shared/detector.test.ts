@@ -9,7 +9,7 @@ import { robustLine, type Point, type Rect } from '../../src/shared/detector/cor
 import { gradientsOf, profileMax, scanSide, steppedLines } from '../../src/shared/detector/edges.js';
 import { innerEdges, singleEdges } from '../../src/shared/detector/refine.js';
 import { resizeRGBA } from '../../src/shared/features.js';
-import { cardQuad, cornerError, scene, type Background } from '../support/frames.js';
+import { blur, cardQuad, cornerError, scene, type Background } from '../support/frames.js';
 import { referenceWarp } from '../support/warp-reference.js';
 
 describe('settings helpers', () => {
@@ -363,6 +363,40 @@ describe('refineEdges', () => {
     const { single } = refineEdges(data, 800, 450, start);
     expect(cornerError(single, [[x0 - bx, y0 - by], [x1 + bx, y0 - by], [x1 + bx, y1 + by], [x0 - bx, y1 + by]])).toBeLessThan(1.5);
     expect(singleEdges(data, 800, 450, start)).toEqual(single);
+  });
+
+  // Out of focus, a black border's inner edge blurs outward over the band, and the card's edge is only the lit rim
+  // of its cut, a low ridge between the border and a dark table.
+  describe('out of focus, with a lit rim at the card\'s edge', () => {
+    const [x0, y0, x1, y1, border, rim] = [290, 60, 510, 390, 12, 2];
+    const outer: Quad = [[x0 - border, y0 - border], [x1 + border, y0 - border], [x1 + border, y1 + border], [x0 - border, y1 + border]];
+    /** The card blurred, with a lit line `line` pixels past its edge when asked: a mat's edge or a neighbour's rim. */
+    const frameOf = (line?: number) => {
+      const data = new Uint8Array(800 * 450 * 4);
+      for (let y = 0; y < 450; y++) {
+        for (let x = 0; x < 800; x++) {
+          const out = Math.max(x0 - x, x - x1 + 1, y0 - y, y - y1 + 1);
+          const lit = out <= border ? out > border - rim : line !== undefined && out > border + line && out <= border + line + rim;
+          const v = out <= 0 ? 190 : lit ? 130 : out <= border ? 67 : 58;
+          data.set([v, v, v, 255], (y * 800 + x) * 4);
+        }
+      }
+      return blur({ width: 800, height: 450, data }, 2);
+    };
+
+    it('moves the inner border boundary out to the rim', () => {
+      const start: Quad = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+      const { data } = frameOf();
+      const { single } = refineEdges(data, 800, 450, start);
+      // the rim is 2 pixels wide, and the widening lands on its middle
+      expect(cornerError(single, outer)).toBeLessThan(3);
+      expect(singleEdges(data, 800, 450, start)).toEqual(single);
+    });
+
+    // a side found on the rim has the rim's bright blur inside it, and the dark border further in
+    it('leaves a side on the rim where it is, with a lit line on the table just past it', () => {
+      expect(cornerError(refineEdges(frameOf(8).data, 800, 450, outer).single, outer)).toBeLessThan(0.5);
+    });
   });
 
   it('finds no card inside a quad too small for the holder search', () => {

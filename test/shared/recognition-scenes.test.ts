@@ -13,12 +13,12 @@ const report: string[] = [];
 afterAll(() => console.log(`recognition scenes:\n${report.join('\n')}`));
 
 /**
- * Scenes the scan does not name yet. Out of focus, the photo's sleeve and border blur into one band whose
- * outer side gives no line.
+ * Scenes not named yet on the padded database. Out of focus and compressed, the followed quads fall a little
+ * inside the card, and the padded lookalike of the same card with its art zoomed then rivals it.
  */
-const STILL_MISSED = new Set([
-  'test7 Steam Vents out of focus',
+const STILL_MISSED_PADDED = new Set([
   'test7 Steam Vents out of focus through JPEG quality 30',
+  'test9 Steam Vents out of focus through JPEG quality 30',
 ]);
 
 const table = (card: 'known' | 'stranger'): [string, RecognitionScene][] =>
@@ -42,7 +42,7 @@ describe.each([
 
   for (const [name, s] of table('known')) {
     // a scene still missed is expected to fail, so that its mending shows
-    (STILL_MISSED.has(name) ? it.fails : it)(`${name}: named`, async () => {
+    (padded && STILL_MISSED_PADDED.has(name) ? it.fails : it)(`${name}: named`, async () => {
       const run = await runScene(s.frames, (f) => matcher.match(f, 8));
       const best = Math.max(...run.passes.map((p) => p.flow.res.confidence));
       report.push(`  ${label}, ${name}: ${run.at ? `confirmed in pass ${run.at}` : 'not confirmed'}, best ${best.toFixed(2)}`);

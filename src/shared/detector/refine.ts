@@ -9,6 +9,7 @@ export const REFINE_MAX_OUT = 0.18;
 export const REFINE_MIN_STEP = 5;
 export const REFINE_MAX_STEPS = 4;
 export const INNER_MAX = 0.13;
+export const RIM_MIN_RISE = 6;
 export const INNER_SKIP = 0.02;
 export const INNER_MIN_RATIO = 0.15;
 
@@ -125,6 +126,7 @@ const brightness = (c: RGB): number => (c[0] + c[1] + c[2]) / 3;
 // The side is the bright-to-dark inner boundary of a black border when the band just outside is even and darker
 // than inside; the step is the averaged profile's sharpest change 0.65 to 1.4 border widths out,
 // judged against the band's own noise rather than a fixed level, so a black border on a dark table still counts.
+// Out of focus the band is too short for that judgement, and the card's lit rim is looked for instead.
 export function singleShift(profile: SideProfile, expected: number): number {
   const lo = Math.max(6, Math.round(0.65 * expected));
   const hi = Math.min(profile.d1 - 3, Math.round(1.4 * expected) + 1);
@@ -138,19 +140,52 @@ export function singleShift(profile: SideProfile, expected: number): number {
       bestGrad = g;
     }
   }
-  if (best < 0) return 0;
-  // Both ends of the band keep clear of the blurred steps around it.
+  if (best >= 0 && bandHolds(profile, best, bestGrad)) {
+    const gm = profile.grad(best - 1);
+    const gp = profile.grad(best + 1);
+    const den = gm - 2 * bestGrad + gp;
+    return best + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (gm - gp)) / den)) : 0);
+  }
+  return blurredRim(profile, lo, hi, expected);
+}
+
+/** Whether the band before the step at `best` is an even dark border: both its ends keep clear of the blurred steps around it. */
+function bandHolds(profile: SideProfile, best: number, bestGrad: number): boolean {
   const band = bandOf(profile, 3, best - 3);
   let noise = 0;
   for (let d = 4; d <= best - 4; d++) noise = Math.max(noise, profile.grad(d));
   const darkStep = brightness(profile.at(-2)) - brightness(band.mean);
   const outStep = colorDist(profile.at(best + 3), band.mean);
-  if (darkStep < 12 || band.spread > 0.5 * darkStep || bestGrad < Math.max(4, 3 * noise) || outStep < Math.max(3, 2 * band.spread)) return 0;
-  const gm = profile.grad(best - 1);
-  const gp = profile.grad(best + 1);
-  const den = gm - 2 * bestGrad + gp;
-  return best + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (gm - gp)) / den)) : 0);
+  return darkStep >= 12 && band.spread <= 0.5 * darkStep && bestGrad >= Math.max(4, 3 * noise) && outStep >= Math.max(3, 2 * band.spread);
 }
+
+/**
+ * Out of focus, the inner edge of a black border blurs several pixels outward, and the card's edge, often only
+ * the thin lit rim of its cut, becomes a low broad ridge between the border and a dark table. The border band
+ * starts where the inner slope stops falling, and the art or title bar inside stays bright as far in as that,
+ * which a lit rim just inside the side does not; the rim is the brightest point past the band, standing clear
+ * of the band and of the table beyond it. 0 when the profile is not that.
+ */
+function blurredRim(profile: SideProfile, lo: number, hi: number, expected: number): number {
+  const b = (d: number): number => brightness(profile.at(d));
+  let from = 3;
+  while (from < lo && b(from + 1) < b(from) - 1) from++;
+  if (from === 3 || b(-from) < b(-2)) return 0;
+  let peak = -1;
+  for (let d = Math.max(lo, from + 2); d < hi; d++) if (peak < 0 || b(d) > b(peak)) peak = d;
+  if (peak < 0 || !(b(peak) > b(peak - 1) && b(peak) >= b(peak + 1))) return 0;
+  let level = Infinity;
+  for (let d = from; d < peak; d++) level = Math.min(level, b(d));
+  const rise = b(peak) - level;
+  const fall = b(peak) - b(peak + rimBeyond(expected));
+  if (b(-2) - level < 12 || rise < RIM_MIN_RISE || fall < RIM_MIN_RISE) return 0;
+  const bm = b(peak - 1), bc = b(peak), bp = b(peak + 1);
+  const den = bm - 2 * bc + bp;
+  return peak + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (bm - bp)) / den)) : 0);
+}
+
+/** How far past a rim the table is read: half a border width. */
+const rimBeyond = (expected: number): number => Math.round(expected / 2);
 
 export function crossLines(a: Line2, b: Line2): Point | null {
   const [x1, y1] = a.p, [x2, y2] = a.q, [x3, y3] = b.p, [x4, y4] = b.q;
@@ -213,13 +248,13 @@ export function refineEdges(rgba: ArrayLike<number>, w: number, h: number, corne
 
 /**
  * The single widening of `refineEdges` alone, for callers that drop the other. Its profiles end where the single
- * shift stops reading (its window ends 1.4 border widths out, and it reads 3 offsets past that), so the quad is
- * the same while most of the sampling a widening needs is skipped.
+ * shift stops reading (its window ends 1.4 border widths out, and it reads 3 offsets or a rim's half border
+ * width past that), so the quad is the same while most of the sampling a widening needs is skipped.
  */
 export function singleEdges(rgba: ArrayLike<number>, w: number, h: number, corners: Quad): Quad {
   const [l, r, t, b] = quadSides(corners).map((s) => {
     const expected = borderOf(s);
-    const reach = Math.min(Math.ceil(s.size * REFINE_MAX_OUT) + 4, Math.round(1.4 * expected) + 4);
+    const reach = Math.min(Math.ceil(s.size * REFINE_MAX_OUT) + 4, Math.round(1.4 * expected) + 1 + Math.max(3, rimBeyond(expected)));
     return shiftSide(s, singleShift(sideProfile(rgba, w, h, s.p, s.q, s.nx, s.ny, -3, reach), expected));
   });
   return quadOfLines(l, r, t, b) ?? corners;

@@ -129,5 +129,29 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
   const corners = plausibleTrack(single, prev, w, h) ? single : found;
   const det: Detection = { found: true, corners, tracked: true, pts };
   if (plausibleTrack(multi, prev, w, h) && cornerDistance(multi, corners) > 1) det.alt = multi;
+  const kept = keptSides(corners, prev);
+  if (kept && plausibleTrack(kept, prev, w, h) && cornerDistance(kept, corners) > 1) det.alts = [kept];
   return det;
+}
+
+/**
+ * Out of focus, following can lose a side's faint outer edge to its border's inner edge, a border width in. A
+ * side that moved in by about that much in one pass while its opposite side stayed put, which neither a card
+ * moving across nor one moving away does, keeps the previous line.
+ */
+function keptSides(corners: Quad, prev: Quad): Quad | null {
+  const now = quadSides(corners);
+  const before = quadSides(prev);
+  const mid = (l: Line2): Point => [(l.p[0] + l.q[0]) / 2, (l.p[1] + l.q[1]) / 2];
+  // How far each side moved out since the last pass, in border widths.
+  const moved = now.map((s, i) => {
+    const b = before[i];
+    const [m, n] = [mid(s), mid(b)];
+    return ((m[0] - n[0]) * b.nx + (m[1] - n[1]) * b.ny) / (b.size * (b.kind === 'x' ? BORDER_X : BORDER_Y));
+  });
+  const opposite = [1, 0, 3, 2];
+  const inward = moved.map((v, i) => v <= -0.6 && v >= -1.5 && Math.abs(moved[opposite[i]]) <= 0.3);
+  if (!inward.some(Boolean)) return null;
+  const lines = now.map((s, i) => (inward[i] ? { p: before[i].p, q: before[i].q } : { p: s.p, q: s.q }));
+  return quadOfLines(lines[0], lines[1], lines[2], lines[3]);
 }
