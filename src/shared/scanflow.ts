@@ -1,6 +1,6 @@
 // Scan decision flow: which quads of a frame are matched in which orientation, in which order, and which answer wins.
 import { candidatesOf, overlapCandidates, type Detection, type Quad, type Rect } from './detector.js';
-import { quadArea } from './detector/core.js';
+import { quadArea, signedArea } from './detector/core.js';
 import { pickAgreed, type MatchAnswer, type OverlapEntry } from './vote.js';
 
 export interface MatchRequest {
@@ -51,12 +51,7 @@ export const NESTED_MAX_SHARE = 0.85;
 
 /** Whether `p` lies inside the convex quad `q` or within `margin` pixels of it. */
 function insideQuad(p: readonly number[], q: Quad, margin: number): boolean {
-  let turn = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i], b = q[(i + 1) % 4];
-    turn += a[0] * b[1] - b[0] * a[1];
-  }
-  const sign = turn < 0 ? -1 : 1;
+  const sign = signedArea(q) < 0 ? -1 : 1;
   return q.every((a, i) => {
     const b = q[(i + 1) % 4];
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;

@@ -146,14 +146,25 @@ export function cornerDistance(a: Quad, b: Quad): number {
   return m;
 }
 
-export function quadArea(c: Quad): number {
+/** The quad's area with the sign of its corners' turn: positive when they run clockwise on the screen. */
+export function signedArea(c: Quad): number {
   let s = 0;
   for (let i = 0; i < 4; i++) {
     const p = c[i];
     const q = c[(i + 1) % 4];
     s += p[0] * q[1] - q[0] * p[1];
   }
-  return Math.abs(s) / 2;
+  return s / 2;
+}
+
+export function quadArea(c: Quad): number {
+  return Math.abs(signedArea(c));
+}
+
+/** Where a peak of value c between neighbours l and r lies, from a parabola through the three: -0.5 to 0.5. */
+export function peakOffset(l: number, c: number, r: number): number {
+  const den = l - 2 * c + r;
+  return den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
 }
 
 /** Mean width and height of a quad from its opposite sides. */

@@ -1,7 +1,7 @@
 // One consistent straight edge per side: candidate steps on every scan line, straight lines by consensus,
 // and the choice of the card's outer edge by the black border that lies just inside it.
 import {
-  GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
+  GRADIENT_FLOOR, MIN_FIT_POINTS, MIN_SIDE_POINTS, peakOffset, sampleGray, type EdgeLine, type Pick, type Point, type Rect, type Side,
 } from './core.js';
 import { pickOn, profileMax, steppedLines, type Gradients, type SideScan } from './edges.js';
 import { BORDER_X, BORDER_Y } from './refine.js';
@@ -25,9 +25,7 @@ const BORDER_CONTRAST = 15;
 /** Sub-pixel position of a peak at i from its neighbours (a parabola through three values). */
 function subPixel(vals: ArrayLike<number>, i: number): number {
   if (i === 0 || i === vals.length - 1) return i;
-  const l = vals[i - 1], c = vals[i], r = vals[i + 1];
-  const den = l - 2 * c + r;
-  return den < 0 ? i + Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : i;
+  return i + peakOffset(vals[i - 1], vals[i], vals[i + 1]);
 }
 
 /** Room for the ranking of one profile's steps: made once per side, as every scan line asks for it. */

@@ -1,5 +1,5 @@
 // Widening a found quad to the card's outer edge, and the inner card of a holder.
-import { dist, roundUp, type Point, type Quad } from './core.js';
+import { dist, peakOffset, roundUp, type Point, type Quad } from './core.js';
 
 // Measured on the card scans: 16 of 336 pixels across and 16 of 468 down.
 export const BORDER_X = 16 / 336;
@@ -9,9 +9,9 @@ export const REFINE_MAX_OUT = 0.18;
 export const REFINE_MIN_STEP = 5;
 export const REFINE_MAX_STEPS = 4;
 export const INNER_MAX = 0.13;
-export const RIM_MIN_RISE = 6;
 export const INNER_SKIP = 0.02;
 export const INNER_MIN_RATIO = 0.15;
+export const RIM_MIN_RISE = 6;
 
 export type RGB = [number, number, number];
 export interface Line2 { p: Point; q: Point }
@@ -140,12 +140,7 @@ export function singleShift(profile: SideProfile, expected: number): number {
       bestGrad = g;
     }
   }
-  if (best >= 0 && bandHolds(profile, best, bestGrad)) {
-    const gm = profile.grad(best - 1);
-    const gp = profile.grad(best + 1);
-    const den = gm - 2 * bestGrad + gp;
-    return best + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (gm - gp)) / den)) : 0);
-  }
+  if (best >= 0 && bandHolds(profile, best, bestGrad)) return best + peakOffset(profile.grad(best - 1), bestGrad, profile.grad(best + 1));
   return blurredRim(profile, lo, hi, expected);
 }
 
@@ -179,9 +174,7 @@ function blurredRim(profile: SideProfile, lo: number, hi: number, expected: numb
   const rise = b(peak) - level;
   const fall = b(peak) - b(peak + rimBeyond(expected));
   if (b(-2) - level < 12 || rise < RIM_MIN_RISE || fall < RIM_MIN_RISE) return 0;
-  const bm = b(peak - 1), bc = b(peak), bp = b(peak + 1);
-  const den = bm - 2 * bc + bp;
-  return peak + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (bm - bp)) / den)) : 0);
+  return peak + peakOffset(b(peak - 1), b(peak), b(peak + 1));
 }
 
 /** How far past a rim the table is read: half a border width. */

@@ -5,7 +5,7 @@ import {
 } from './core.js';
 import { candidateSteps, consensusLines, outerLine, stepScratch, type Entry, type SideFit } from './fit.js';
 import { scoredQuads } from './support.js';
-import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2 } from './refine.js';
+import { BORDER_X, BORDER_Y, quadOfLines, quadSides, refineEdges, type Line2, type QuadSide } from './refine.js';
 
 export const TRACK_BAND = 0.12;
 export const TRACK_MIN_SCALE = 0.75;
@@ -119,7 +119,7 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
   const quad = quadSides(prev);
   for (const s of quad) {
     const band = Math.max(4, roundUp(s.size * TRACK_BAND));
-    const lines = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts, s.size * (s.kind === 'x' ? BORDER_X : BORDER_Y));
+    const lines = trackSide(g, w, h, s.p, s.q, s.nx, s.ny, band, pts, borderWidth(s));
     if (lines.length === 0) return miss('edge');
     sides.push(lines);
   }
@@ -129,9 +129,14 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
   const corners = plausibleTrack(single, prev, w, h) ? single : found;
   const det: Detection = { found: true, corners, tracked: true, pts };
   if (plausibleTrack(multi, prev, w, h) && cornerDistance(multi, corners) > 1) det.alt = multi;
-  const kept = keptSides(corners, prev);
+  const kept = keptSides(corners, quad);
   if (kept && plausibleTrack(kept, prev, w, h) && cornerDistance(kept, corners) > 1) det.alts = [kept];
   return det;
+}
+
+/** The black border's expected width along a side of a card's outer quad, in pixels. */
+function borderWidth(s: QuadSide): number {
+  return s.size * (s.kind === 'x' ? BORDER_X : BORDER_Y);
 }
 
 /**
@@ -139,15 +144,14 @@ export function trackCard(rgba: ArrayLike<number>, w: number, h: number, prev: Q
  * side that moved in by about that much in one pass while its opposite side stayed put, which neither a card
  * moving across nor one moving away does, keeps the previous line.
  */
-function keptSides(corners: Quad, prev: Quad): Quad | null {
+function keptSides(corners: Quad, before: QuadSide[]): Quad | null {
   const now = quadSides(corners);
-  const before = quadSides(prev);
   const mid = (l: Line2): Point => [(l.p[0] + l.q[0]) / 2, (l.p[1] + l.q[1]) / 2];
   // How far each side moved out since the last pass, in border widths.
   const moved = now.map((s, i) => {
     const b = before[i];
     const [m, n] = [mid(s), mid(b)];
-    return ((m[0] - n[0]) * b.nx + (m[1] - n[1]) * b.ny) / (b.size * (b.kind === 'x' ? BORDER_X : BORDER_Y));
+    return ((m[0] - n[0]) * b.nx + (m[1] - n[1]) * b.ny) / borderWidth(b);
   });
   const opposite = [1, 0, 3, 2];
   const inward = moved.map((v, i) => v <= -0.6 && v >= -1.5 && Math.abs(moved[opposite[i]]) <= 0.3);
