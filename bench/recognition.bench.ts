@@ -1,13 +1,30 @@
 // Recognition over the scene table with the real matcher: the rate per kind of scene, the page's share of a
 // pass (detect, warps, features), one warp with its halving, and the time from the first frame with the card
-// to its confirmation.
+// to its confirmation. This machine's speed can swing by half for a minute at a time, so the table runs a few
+// times over and each pass counts at its fastest: the same frames make the same passes every time.
 import { existsSync, readFileSync } from 'node:fs';
 import { Matcher } from '../src/main/matcher.js';
 import { FIXTURE_DB, makeFixtureDb } from '../test/support/fixture-db.js';
 import { SCENE_KINDS, recognitionScenes, type RecognitionScene } from '../test/support/frames.js';
 import { PADDED_SIZE, paddedDb } from '../test/support/padded-db.js';
-import { runScene, type SceneRun } from '../test/support/scanpass.js';
+import { runScene, type PassResult, type SceneRun } from '../test/support/scanpass.js';
 import { print, timingOf } from './measure.js';
+
+const REPEATS = 3;
+
+/** The scene's run with each pass's times at their fastest over the runs; the runs must have made the same passes. */
+function fastestOf(runs: readonly SceneRun[]): SceneRun {
+  const [first] = runs;
+  const sameAs = (r: SceneRun): boolean => r.at === first.at && r.passes.length === first.passes.length && r.passes.every((p, i) => p.flow.matches === first.passes[i].flow.matches && p.timing.warps.length === first.passes[i].timing.warps.length);
+  if (!runs.every(sameAs)) throw new Error('a scene made different passes on the same frames');
+  const least = (of: (p: PassResult) => number, i: number): number => Math.min(...runs.map((r) => of(r.passes[i])));
+  const passes = first.passes.map((p, i) => ({
+    ...p,
+    timing: { page: least((q) => q.timing.page, i), match: least((q) => q.timing.match, i), warps: p.timing.warps.map((_, k) => least((q) => q.timing.warps[k], i)) },
+  }));
+  const confirmMs = first.confirmMs === null ? null : Math.min(...runs.map((r) => r.confirmMs ?? Infinity));
+  return { ...first, passes, confirmMs };
+}
 
 async function measure(label: string, matcher: Matcher): Promise<void> {
   console.log(`\n${label}`);
@@ -20,8 +37,13 @@ async function measure(label: string, matcher: Matcher): Promise<void> {
   // once untimed, so that compiled code is what is measured
   for (const s of scenes.slice(0, 6)) await runScene(s.frames, (f) => matcher.match(f, 8));
 
-  const runs: { scene: RecognitionScene; run: SceneRun }[] = [];
-  for (const scene of scenes) runs.push({ scene, run: await runScene(scene.frames, (f) => matcher.match(f, 8)) });
+  const rounds: SceneRun[][] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const round: SceneRun[] = [];
+    for (const scene of scenes) round.push(await runScene(scene.frames, (f) => matcher.match(f, 8)));
+    rounds.push(round);
+  }
+  const runs: { scene: RecognitionScene; run: SceneRun }[] = scenes.map((scene, k) => ({ scene, run: fastestOf(rounds.map((r) => r[k])) }));
 
   for (const kind of SCENE_KINDS) {
     const of = runs.filter((r) => r.scene.kind === kind);
@@ -37,6 +59,7 @@ async function measure(label: string, matcher: Matcher): Promise<void> {
   for (const r of known) if (!named.includes(r)) console.log(`  not named: ${r.scene.name}`);
 
   const passes = runs.flatMap((r) => r.run.passes);
+  console.log(`times: each pass at its fastest of ${REPEATS} runs of the whole table`);
   print('page share of a pass (detect, warps, features)', timingOf(passes.map((p) => p.timing.page)), 'median 25 ms, p90 40 ms');
   // A card outside the database never reads well, so each of its passes runs the overlapping-card stage too.
   for (const [label, of] of [['cards in the database', known], ['cards outside it', runs.filter((r) => r.scene.card === null)]] as const) {
