@@ -156,6 +156,6 @@ function keptSides(corners: Quad, before: QuadSide[]): Quad | null {
   const opposite = [1, 0, 3, 2];
   const inward = moved.map((v, i) => v <= -0.6 && v >= -1.5 && Math.abs(moved[opposite[i]]) <= 0.3);
   if (!inward.some(Boolean)) return null;
-  const lines = now.map((s, i) => (inward[i] ? { p: before[i].p, q: before[i].q } : { p: s.p, q: s.q }));
+  const lines = now.map((s, i) => (inward[i] ? before[i] : s));
   return quadOfLines(lines[0], lines[1], lines[2], lines[3]);
 }
