@@ -128,6 +128,9 @@ interface Session {
 interface Waiter {
   res: ServerResponse;
   timer: NodeJS.Timeout;
+  socket: Socket;
+  /** Drops the poll when its connection closes: a pipelined answer that was never sent emits no close of its own. */
+  gone: () => void;
 }
 
 interface RunInfo {
@@ -225,7 +228,8 @@ export class LanServer extends EventEmitter {
   private lastSeen = 0;
   private inbox: SignalMessage[] = [];
   private outbox: SignalMessage[] = [];
-  private waiters: Waiter[] = [];
+  /** The held long polls, at most one per session. */
+  private readonly waiters = new Map<string, Waiter>();
   private readonly sockets = new Set<Socket>();
   private run = 0;
   private starting: Promise<unknown> = Promise.resolve();
@@ -417,7 +421,7 @@ export class LanServer extends EventEmitter {
       this.emit('hello', { ip });
       return this.json(res, 200, { ok: true, app: 'Norvane' });
     }
-    if (path === '/api/signal') return req.method === 'POST' ? this.postSignal(req, res, ip) : this.poll(res);
+    if (path === '/api/signal') return req.method === 'POST' ? this.postSignal(req, res, ip) : this.poll(req, res, session);
     return this.send(res, 404, TYPE.text, TEXT.notFound);
   }
 
@@ -468,20 +472,19 @@ export class LanServer extends EventEmitter {
     this.json(res, 200, { messages: this.takeOutbox() });
   }
 
-  private poll(res: ServerResponse): void {
+  /** Holds one poll per session: a newer one answers the one held before, as the phone polls again after every answer. */
+  private poll(req: IncomingMessage, res: ServerResponse, session: Session): void {
     if (this.outbox.length > 0) return this.json(res, 200, { messages: this.takeOutbox() });
+    const id = session.id;
+    this.answerWaiter(id, []);
     const waiter: Waiter = {
       res,
-      timer: setTimeout(() => {
-        this.dropWaiter(waiter);
-        this.json(res, 200, { messages: [] });
-      }, this.timing.pollWaitMs),
+      socket: req.socket,
+      timer: setTimeout(() => this.answerWaiter(id, []), this.timing.pollWaitMs),
+      gone: () => this.answerWaiter(id, null),
     };
-    this.waiters.push(waiter);
-    res.once('close', () => {
-      clearTimeout(waiter.timer);
-      this.dropWaiter(waiter);
-    });
+    waiter.socket.once('close', waiter.gone);
+    this.waiters.set(id, waiter);
   }
 
   private takeOutbox(): SignalMessage[] {
@@ -490,28 +493,24 @@ export class LanServer extends EventEmitter {
     return out;
   }
 
-  private dropWaiter(w: Waiter): void {
-    this.waiters = this.waiters.filter((x) => x !== w);
+  /** Ends a held poll, with these messages or, for a closed connection, with no answer. */
+  private answerWaiter(id: string, messages: SignalMessage[] | null): void {
+    const w = this.waiters.get(id);
+    if (w === undefined) return;
+    this.waiters.delete(id);
+    clearTimeout(w.timer);
+    w.socket.off('close', w.gone);
+    if (messages !== null) this.json(w.res, 200, { messages });
   }
 
   private flushWaiters(): void {
-    if (this.waiters.length === 0 || this.outbox.length === 0) return;
+    if (this.waiters.size === 0 || this.outbox.length === 0) return;
     const batch = this.takeOutbox();
-    const held = this.waiters;
-    this.waiters = [];
-    for (const w of held) {
-      clearTimeout(w.timer);
-      this.json(w.res, 200, { messages: batch });
-    }
+    for (const id of [...this.waiters.keys()]) this.answerWaiter(id, batch);
   }
 
   private releaseWaiters(): void {
-    const held = this.waiters;
-    this.waiters = [];
-    for (const w of held) {
-      clearTimeout(w.timer);
-      this.json(w.res, 200, { messages: [] });
-    }
+    for (const id of [...this.waiters.keys()]) this.answerWaiter(id, []);
   }
 
   private json(res: ServerResponse, status: number, value: unknown): void {

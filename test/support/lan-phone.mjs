@@ -81,6 +81,53 @@ async function wrongToken(o, n) {
   }
 }
 
+/** The status codes of the answers in `data` read so far, and the octets of a last answer not yet whole. */
+function answersIn(data, statuses) {
+  for (;;) {
+    const end = data.indexOf('\r\n\r\n');
+    if (end < 0) return data;
+    const head = data.subarray(0, end).toString('latin1');
+    let next;
+    if (/\r\ntransfer-encoding: *chunked/i.test(head)) {
+      // the last chunk of a body that holds no such octets itself
+      const last = data.indexOf('\r\n0\r\n\r\n', end + 2);
+      if (last < 0) return data;
+      next = last + 7;
+    } else {
+      next = end + 4 + Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (data.length < next) return data;
+    }
+    statuses.push(Number(head.slice(9, 12)));
+    data = data.subarray(next);
+  }
+}
+
+/**
+ * A client that writes every request on one connection before it reads any answer. Each request: `method`,
+ * `path`, header lines (after Host, which comes first) and `count` copies. The connection is closed once
+ * `until` answers have come, or after `maxMs`, unless the server closes it first; answers the statuses in order.
+ */
+function pipeline(o, requests, { until = Infinity, maxMs = 10_000 } = {}) {
+  const text = requests
+    .map((r) => `${r.method ?? 'GET'} ${r.path} HTTP/1.1\r\n${[`Host: ${o.host}`, ...(r.headers ?? [])].map((h) => h + '\r\n').join('')}\r\n`.repeat(r.count ?? 1))
+    .join('');
+  return new Promise((resolve) => {
+    const statuses = [];
+    let rest = Buffer.alloc(0);
+    const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false }, () => s.write(text));
+    const timer = setTimeout(() => s.destroy(), maxMs);
+    s.on('data', (chunk) => {
+      rest = answersIn(Buffer.concat([rest, chunk]), statuses);
+      if (statuses.length >= until) s.destroy();
+    });
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      clearTimeout(timer);
+      resolve({ statuses });
+    });
+  });
+}
+
 let polling = false;
 
 serve({
@@ -137,6 +184,7 @@ serve({
     })();
   },
   stopPolling: () => void (polling = false),
+  pipeline,
   post: async (o, messages) => {
     const sentAt = performance.timeOrigin + performance.now();
     const r = await fetch({ ...o, method: 'POST', path: '/api/signal', keep: true, headers: { ...o.headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ messages }) });

@@ -102,6 +102,18 @@ export class LanRig {
     return this.cookieOf(await this.fetch(`/?t=${this.token()}`, { from }));
   }
 
+  /**
+   * The longest stall of the server's event loop, in ms, while a paired client pipelines `n` polls on one
+   * connection, reads what is answered and closes it; measured until `settleMs` after the close.
+   */
+  async pollStall(cookie: string, n: number, settleMs: number): Promise<number> {
+    await this.host.call('watchLoop');
+    const polls = [{ path: '/api/signal', headers: [`Cookie: scs=${cookie}`], count: n }];
+    await this.phone.call('pipeline', this.target(), polls, { until: n - 1, maxMs: 30_000 });
+    await new Promise((r) => setTimeout(r, settleMs));
+    return this.host.call<number>('loopStall');
+  }
+
   async close(): Promise<void> {
     await this.host.stop();
     await this.phone.stop();
