@@ -222,6 +222,8 @@ export class LanServer extends EventEmitter {
   private token: string | null = null;
   private session: Session | null = null;
   private failures = 0;
+  /** Set by the failed check that reaches the limit: from then on no token or session of this run is checked. */
+  private locked = false;
   private files = new Map<string, ServedFile>();
   private info: RunInfo | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
@@ -296,6 +298,7 @@ export class LanServer extends EventEmitter {
     this.token = secret(16);
     this.session = null;
     this.failures = 0;
+    this.locked = false;
     this.inbox = [];
     this.outbox = [];
     const run = ++this.run;
@@ -410,6 +413,7 @@ export class LanServer extends EventEmitter {
       const t = url.searchParams.get('t');
       if (t !== null && t !== '') return this.pair(res, t, ip, run);
     }
+    if (this.locked) return this.refuse(res, TEXT.noSession);
     const session = this.validSession(req, ip);
     if (session === null) return this.reject(res, TEXT.noSession, run);
     session.seen = this.now();
@@ -426,6 +430,7 @@ export class LanServer extends EventEmitter {
   }
 
   private pair(res: ServerResponse, t: string, ip: string, run: number): void {
+    if (this.locked) return this.refuse(res, TEXT.wrongToken);
     if (this.token === null || !secretEquals(t, this.token)) return void this.reject(res, TEXT.wrongToken, run);
     const now = this.now();
     this.session = { id: secret(24), ip, at: now, seen: now };
@@ -443,16 +448,23 @@ export class LanServer extends EventEmitter {
     return secretEquals(id, s.id) && ip === s.ip ? s : null;
   }
 
-  /** A failed check: counted, answered slowly, and the check that reaches the limit stops the run once. */
+  /** A failed check: counted and answered slowly; the one that reaches the limit locks the run at once, then stops it. */
   private async reject(res: ServerResponse, text: string, run: number): Promise<void> {
     this.failures += 1;
+    const locks = this.failures >= MAX_FAILURES;
+    if (locks) this.locked = true;
     await sleep(this.timing.failDelayMs);
     this.send(res, 401, TYPE.text, text);
-    if (this.failures >= MAX_FAILURES && this.running && run === this.run) {
+    if (locks && this.running && run === this.run) {
       const m = msg('msg.lan.authLocked');
       this.emit('warn', m.text, m);
       await this.stop('too-many-failures');
     }
+  }
+
+  /** A request that reached a locked run: refused unchecked and uncounted, since guessing has already ended the run. */
+  private refuse(res: ServerResponse, text: string): void {
+    this.send(res, 401, TYPE.text, text);
   }
 
   private async postSignal(req: IncomingMessage, res: ServerResponse, ip: string): Promise<void> {

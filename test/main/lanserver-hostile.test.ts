@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { namespaceBlocker } from '../support/netns.js';
-import { LanRig } from '../support/lan-rig.js';
+import { LanRig, OUTSIDERS } from '../support/lan-rig.js';
 
 const BLOCKER = namespaceBlocker();
 if (BLOCKER !== null) console.log(`skipping the hostile LAN client tests: ${BLOCKER}`);
@@ -11,8 +11,15 @@ if (BLOCKER !== null) console.log(`skipping the hostile LAN client tests: ${BLOC
 const TMP = join(process.cwd(), '.test-tmp', `lanhostile-${process.pid}`);
 const TIMING = { pollWaitMs: 1500 };
 
+interface Piped {
+  statuses: number[];
+}
+
 describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clients', () => {
   let rig: LanRig;
+
+  const lanEvents = (from: number) => rig.host.events.slice(from).filter((e) => e.event === 'lanEvent');
+  const pipeline = (from: string, requests: object[], o: object = {}) => rig.phone.call<Piped>('pipeline', rig.target(from), requests, o);
 
   beforeAll(async () => {
     rig = new LanRig(TMP, TIMING);
@@ -29,5 +36,27 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     // no poll of the closed connection is left to swallow the main window's next message
     await rig.req('lanSignal', [{ t: 'bye' }]);
     expect(JSON.parse((await rig.fetch('/api/signal', { cookie })).body)).toEqual({ messages: [{ t: 'bye' }] });
+  });
+
+  const wrong = 'wrongAAAAAAAAAAAAAAAAA';
+  it.each([
+    ['one connection, the right token 150th', [[0, 149]]],
+    ['four connections from three addresses, the right token after 50 on each', [[0, 50], [0, 50], [1, 50], [2, 50]]],
+  ] as const)('checks no token or session from the 10th failure on: %s', async (_name, connections) => {
+    const sources = [rig.net.phoneIp, OUTSIDERS.otherPhone, OUTSIDERS.linkLocal];
+    await rig.start();
+    const from = rig.host.events.length;
+    const stopped = rig.lanEvent('stopped', from);
+    const piped = await Promise.all(
+      connections.map(([source, n]) => pipeline(sources[source], [{ path: `/?t=${wrong}`, count: n }, { path: `/?t=${rig.token()}` }])),
+    );
+    const statuses = piped.flatMap((p) => p.statuses);
+    // the answers that reach the client before the stop closes its connection are all refusals
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.filter((s) => s !== 401)).toEqual([]);
+    expect((await stopped).data).toBe('too-many-failures');
+    expect(lanEvents(from).map((e) => e.type)).toEqual(['warn', 'stopped']);
+    expect(lanEvents(from)[0]).toMatchObject({ msg: { key: 'msg.lan.authLocked' } });
+    expect(await rig.req('lanStatus')).toEqual({ running: false });
   });
 });
