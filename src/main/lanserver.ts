@@ -278,7 +278,7 @@ export class LanServer extends EventEmitter {
   }
 
   private async startNow(o: StartOptions): Promise<LanStatus> {
-    if (this.running) await this.stop('restart');
+    if (this.running) await this.stopNow('restart');
     const address = normalizeAddress(o.address);
     // never all addresses and never loopback: only an address of the home network
     if (address === null || !isLanAddress(address)) {
@@ -336,8 +336,13 @@ export class LanServer extends EventEmitter {
     return status;
   }
 
-  /** Stops from any state; resolves once the connections are closed or 2 s have passed. */
+  /** Stops from any state, a start in flight once it has finished; resolves once the connections are closed or 2 s have passed. */
   async stop(reason: StopReason = 'manual'): Promise<void> {
+    await this.starting;
+    await this.stopNow(reason);
+  }
+
+  private async stopNow(reason: StopReason): Promise<void> {
     if (this.idleTimer !== null) clearInterval(this.idleTimer);
     this.idleTimer = null;
     this.releaseWaiters();
@@ -384,7 +389,7 @@ export class LanServer extends EventEmitter {
   }
 
   private checkIdle(): void {
-    if (this.now() - this.lastSeen > this.timing.idleStopMs) void this.stop('idle');
+    if (this.now() - this.lastSeen > this.timing.idleStopMs) void this.stopNow('idle');
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, run: number): Promise<void> {
@@ -458,7 +463,7 @@ export class LanServer extends EventEmitter {
     if (locks && this.running && run === this.run) {
       const m = msg('msg.lan.authLocked');
       this.emit('warn', m.text, m);
-      await this.stop('too-many-failures');
+      await this.stopNow('too-many-failures');
     }
   }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { namespaceBlocker } from '../support/netns.js';
-import { LanRig, OUTSIDERS } from '../support/lan-rig.js';
+import { LanRig, OUTSIDERS, type Running } from '../support/lan-rig.js';
 
 const BLOCKER = namespaceBlocker();
 if (BLOCKER !== null) console.log(`skipping the hostile LAN client tests: ${BLOCKER}`);
@@ -58,5 +58,20 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     expect(lanEvents(from).map((e) => e.type)).toEqual(['warn', 'stopped']);
     expect(lanEvents(from)[0]).toMatchObject({ msg: { key: 'msg.lan.authLocked' } });
     expect(await rig.req('lanStatus')).toEqual({ running: false });
+  });
+
+  it('stops a start still in flight when the stop comes right after it, and answers the state that results', async () => {
+    await rig.start();
+    await rig.req('lanStop');
+    const from = rig.host.events.length;
+    const [started, stopped] = await Promise.all([rig.req<Running>('lanStart', rig.net.computerIp), rig.req('lanStop')]);
+    expect(started.running).toBe(true);
+    expect(stopped).toEqual({ running: false });
+    expect(await rig.req('lanStatus')).toEqual({ running: false });
+    expect(lanEvents(from).map((e) => [e.type, e.type === 'stopped' ? e.data : null])).toEqual([
+      ['started', null],
+      ['stopped', 'manual'],
+    ]);
+    expect(await rig.phone.call('handshake', { host: started.address, port: started.port, localAddress: rig.net.phoneIp })).not.toBe('secure');
   });
 });
