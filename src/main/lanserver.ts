@@ -53,6 +53,7 @@ const TEXT = Object.freeze({
   badUrl: '不正なURLです / Bad URL',
   badRequest: '不正な要求です / Bad request',
   notFound: '見つかりません / Not found',
+  tooManyHeaders: 'ヘッダーが多すぎます / Too many header lines',
   wrongToken: '合言葉が違います。アプリのQRコードを読み直してください。\nThe access key is wrong. Scan the QR code in the app again.',
   noSession: 'アプリに表示されているQRコードから開いてください。\nOpen this page from the QR code shown in the app.',
 });
@@ -410,6 +411,8 @@ export class LanServer extends EventEmitter {
       return;
     }
     this.lastSeen = this.now();
+    // the parser keeps only the first header lines: a Cookie past them would be lost without a word
+    if (req.rawHeaders.length > 2 * MAX_HEADER_LINES) return this.send(res, 431, TYPE.text, TEXT.tooManyHeaders);
     if (req.method !== 'GET' && req.method !== 'POST') return this.send(res, 405, TYPE.text, TEXT.notAllowed, { Allow: 'GET, POST' });
     const url = routeOf(req.url);
     if (url === null) return this.send(res, 400, TYPE.text, TEXT.badUrl);

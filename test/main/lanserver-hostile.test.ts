@@ -38,6 +38,15 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     expect(JSON.parse((await rig.fetch('/api/signal', { cookie })).body)).toEqual({ messages: [{ t: 'bye' }] });
   });
 
+  it('refuses a request of more than 50 header lines with 431 without counting it, and serves one of 50', async () => {
+    const cookie = await rig.pair();
+    // Host comes first, so n lines are Host, n - 2 fillers and the Cookie last
+    const lines = (n: number) => [...Array.from({ length: n - 2 }, (_, i) => `X-Filler-${i}: ${i}`), `Cookie: scs=${cookie}`];
+    const { statuses } = await pipeline(rig.net.phoneIp, [{ path: '/m.js', headers: lines(51), count: 12 }, { path: '/m.js', headers: lines(50) }], { until: 13 });
+    expect(statuses).toEqual([...Array<number>(12).fill(431), 200]);
+    expect(await rig.req('lanStatus')).toMatchObject({ running: true });
+  });
+
   const wrong = 'wrongAAAAAAAAAAAAAAAAA';
   it.each([
     ['one connection, the right token 150th', [[0, 149]]],
