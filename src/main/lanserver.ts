@@ -20,6 +20,10 @@ export const IDLE_STOP_MS = 600_000;
 export const POLL_WAIT_MS = 20_000;
 export const MAX_QUEUE = 60;
 export const MAX_CONNECTIONS = 12;
+/** Connections one address other than the paired phone's may hold: no neighbour takes them all. */
+const MAX_PER_PEER = 4;
+/** The last free connections are kept for addresses that hold none yet, such as a phone about to pair. */
+const KEPT_FOR_NEW = 2;
 const IDLE_CHECK_MS = 30_000;
 const HEADERS_MS = 10_000;
 const REQUEST_MS = 30_000;
@@ -233,7 +237,9 @@ export class LanServer extends EventEmitter {
   private outbox: SignalMessage[] = [];
   /** The held long polls, at most one per session. */
   private readonly waiters = new Map<string, Waiter>();
-  private readonly sockets = new Set<Socket>();
+  /** Open connections with their peer's address, oldest first. */
+  private readonly sockets = new Map<Socket, string>();
+  private readonly perPeer = new Map<string, number>();
   private run = 0;
   private starting: Promise<unknown> = Promise.resolve();
   private readonly timing: LanTiming;
@@ -357,36 +363,52 @@ export class LanServer extends EventEmitter {
     if (server === null) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     // Only this run's connections: a run started while this one waits takes new ones that must live on.
-    const open = [...this.sockets];
+    const open = [...this.sockets.keys()];
     for (const s of open) s.end();
     await Promise.race([closed, sleep(CLOSE_WAIT_MS)]);
     for (const s of open) s.destroy();
     this.emit('stopped', reason);
   }
 
-  /** Peers outside the local ranges are cut before the handshake; past the connection limit, the phone of the session goes first. */
+  /** Peers outside the local ranges are cut before the handshake, and any connection there is no room for. */
   private admit(socket: Socket): void {
     const ip = normalizeAddress(socket.remoteAddress);
-    if (!isLocalAddress(ip)) {
-      socket.destroy();
-      return;
+    if (ip === null || !isLocalAddress(ip) || !this.makeRoom(ip)) return void socket.destroy();
+    this.sockets.set(socket, ip);
+    this.perPeer.set(ip, (this.perPeer.get(ip) ?? 0) + 1);
+    socket.once('close', () => this.forget(socket));
+  }
+
+  /**
+   * Whether a connection from this address may be taken. All taken, the paired phone's displaces the oldest
+   * stranger's; any other address holds a few, and the last free ones go only to an address holding none.
+   */
+  private makeRoom(ip: string): boolean {
+    const free = MAX_CONNECTIONS - this.sockets.size;
+    if (this.session !== null && ip === this.session.ip) {
+      if (free > 0) return true;
+      const victim = this.oldestStranger(ip);
+      if (victim !== undefined) this.forget(victim);
+      return victim !== undefined;
     }
-    if (this.sockets.size >= MAX_CONNECTIONS) {
-      const victim = this.session !== null && ip === this.session.ip ? this.oldestStranger(this.session.ip) : undefined;
-      if (victim === undefined) {
-        socket.destroy();
-        return;
-      }
-      victim.destroy();
-      this.sockets.delete(victim);
-    }
-    this.sockets.add(socket);
-    socket.once('close', () => this.sockets.delete(socket));
+    const held = this.perPeer.get(ip) ?? 0;
+    return held < MAX_PER_PEER && free > (held === 0 ? 0 : KEPT_FOR_NEW);
   }
 
   private oldestStranger(ip: string): Socket | undefined {
-    for (const s of this.sockets) if (normalizeAddress(s.remoteAddress) !== ip) return s;
+    for (const [s, from] of this.sockets) if (from !== ip) return s;
     return undefined;
+  }
+
+  /** Frees a connection's place at once, before its close arrives; a second call for it does nothing. */
+  private forget(socket: Socket): void {
+    const ip = this.sockets.get(socket);
+    if (ip === undefined) return;
+    this.sockets.delete(socket);
+    socket.destroy();
+    const left = (this.perPeer.get(ip) ?? 1) - 1;
+    if (left > 0) this.perPeer.set(ip, left);
+    else this.perPeer.delete(ip);
   }
 
   private checkIdle(): void {

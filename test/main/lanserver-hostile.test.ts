@@ -10,6 +10,8 @@ if (BLOCKER !== null) console.log(`skipping the hostile LAN client tests: ${BLOC
 
 const TMP = join(process.cwd(), '.test-tmp', `lanhostile-${process.pid}`);
 const TIMING = { pollWaitMs: 1500 };
+/** A third neighbour's address beside the rig's. */
+const NEIGHBOUR = '192.168.77.10';
 
 interface Piped {
   statuses: number[];
@@ -23,6 +25,7 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
 
   beforeAll(async () => {
     rig = new LanRig(TMP, TIMING);
+    rig.net.addPhoneAddress(NEIGHBOUR);
     await rig.start();
   });
 
@@ -45,6 +48,23 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     const { statuses } = await pipeline(rig.net.phoneIp, [{ path: '/m.js', headers: lines(51), count: 12 }, { path: '/m.js', headers: lines(50) }], { until: 13 });
     expect(statuses).toEqual([...Array<number>(12).fill(431), 200]);
     expect(await rig.req('lanStatus')).toMatchObject({ running: true });
+  });
+
+  it("keeps connections for new clients: a few per address, the last ones for an address holding none, the paired phone's first", async () => {
+    await rig.start();
+    const hold = (from: string, n: number) => rig.phone.call<number>('hold', rig.target(from), n);
+    try {
+      expect(await hold(OUTSIDERS.linkLocal, 12)).toBe(4);
+      expect(await hold(OUTSIDERS.otherPhone, 12)).toBe(4);
+      expect(await hold(NEIGHBOUR, 12)).toBe(2);
+      // a phone that holds none still pairs, and once paired it displaces the strangers
+      const cookie = await rig.pair();
+      expect((await rig.fetch('/', { cookie })).status).toBe(200);
+      expect(await hold(rig.net.phoneIp, 12)).toBe(12);
+      expect(await hold(OUTSIDERS.linkLocal, 1)).toBe(0);
+    } finally {
+      await rig.phone.call('release');
+    }
   });
 
   const wrong = 'wrongAAAAAAAAAAAAAAAAA';

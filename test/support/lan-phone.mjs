@@ -81,6 +81,24 @@ async function wrongToken(o, n) {
   }
 }
 
+/** TLS connections from one address that are kept open once their handshake completes, until `release`. */
+const kept = [];
+
+/** Opens `n` connections at once; answers how many the server let complete their handshake. */
+async function hold(o, n) {
+  const one = () =>
+    new Promise((resolve) => {
+      const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false }, () => {
+        kept.push(s);
+        resolve(true);
+      });
+      s.on('error', () => resolve(false));
+      s.on('close', () => resolve(false));
+    });
+  const results = await Promise.all(Array.from({ length: n }, one));
+  return results.filter(Boolean).length;
+}
+
 /** The status codes of the answers in `data` read so far, and the octets of a last answer not yet whole. */
 function answersIn(data, statuses) {
   for (;;) {
@@ -184,6 +202,10 @@ serve({
     })();
   },
   stopPolling: () => void (polling = false),
+  hold,
+  release: () => {
+    for (const s of kept.splice(0)) s.destroy();
+  },
   pipeline,
   post: async (o, messages) => {
     const sentAt = performance.timeOrigin + performance.now();
