@@ -3,7 +3,7 @@ import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, X
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ipv4Parts } from './lannet.js';
-import { replaceSecretFile } from './wholefile.js';
+import { replaceSecretFile, restrictMode } from './wholefile.js';
 
 export interface CertName {
   type: 'ip' | 'dns';
@@ -211,10 +211,11 @@ function stored(file: string): { cert: string; key: string } | null {
   }
 }
 
-/** The stored pair while it covers the names, else a new pair written to the file with owner-only access. */
+/** The stored pair while it covers the names, else a new pair written to the file; either way the file is owner-only. */
 export function ensure(file: string, names: readonly CertName[], options: Omit<GenerateOptions, 'names'> = {}): CertPair {
   const old = stored(file);
   if (old !== null && covers(old.cert, names) && keyMatches(old.cert, old.key)) {
+    restrictMode(file, FILE_MODE);
     return { cert: old.cert, key: old.key, fingerprint: fingerprintOf(pemToDer(old.cert)), reused: true };
   }
   const made = generate({ ...options, names });

@@ -31,10 +31,15 @@ export function replaceSecretFile(file: string, text: string, mode: number): voi
     closeSync(fd);
   }
   renameSync(tmp, file);
+  restrictMode(file, mode);
+}
+
+/** Gives a secret file its mode again, also one made by an earlier program or the user. */
+export function restrictMode(file: string, mode: number): void {
   try {
     chmodSync(file, mode);
   } catch {
-    // a platform without owner-only modes keeps the write
+    // a platform without owner-only modes keeps the file as it is
   }
 }
 

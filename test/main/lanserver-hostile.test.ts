@@ -1,6 +1,7 @@
 // The LAN server against hostile and hurried clients over real TLS between two namespaces: pipelined polls and
 // guesses, too many header lines, neighbours holding connections, a stop asked during a start, a loose key file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { namespaceBlocker } from '../support/netns.js';
 import { LanRig, OUTSIDERS, type Running } from '../support/lan-rig.js';
@@ -102,5 +103,13 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
       ['stopped', 'manual'],
     ]);
     expect(await rig.phone.call('handshake', { host: started.address, port: started.port, localAddress: rig.net.phoneIp })).not.toBe('secure');
+  });
+
+  it('makes a reused key file owner-only again when the server starts', async () => {
+    const file = join(TMP, 'lan-cert.json');
+    const before = (await rig.start()).fingerprint;
+    chmodSync(file, 0o644);
+    expect((await rig.start()).fingerprint).toBe(before);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

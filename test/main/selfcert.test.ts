@@ -147,12 +147,15 @@ describe('ensure', () => {
     expect(ensure(file, names('192.168.1.5')).reused).toBe(true);
   });
 
-  it('keeps the key file owner-only, even over a file that was readable by others', () => {
+  it('keeps the key file owner-only, made anew or reused, even where it was readable by others', () => {
     const file = fresh();
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, '{}');
     chmodSync(file, 0o644);
     ensure(file, names('192.168.1.5'));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    chmodSync(file, 0o644);
+    expect(ensure(file, names('192.168.1.5')).reused).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });
