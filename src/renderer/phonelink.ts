@@ -70,7 +70,8 @@ async function changeNetwork(): Promise<void> {
   state.lanRestarting = true;
   try {
     await stopPhoneLink();
-    await startPhoneLink();
+    // another camera picked while the stop waited for its connections keeps listening ended
+    if (phoneChosen()) await startPhoneLink();
   } finally {
     state.lanRestarting = false;
   }
@@ -117,6 +118,8 @@ export async function startPhoneLink(): Promise<void> {
       setPhoneState(L('r.startPhoneLink.5') + errorText(e) + L('r.startPhoneLink.4'), 'ng');
       return;
     }
+    // another camera picked meanwhile has already asked for this start to be stopped
+    if (!phoneChosen()) return;
     status = showLan(answer);
     if (!status.running) {
       setPhoneState(failureOf(answer) ?? L('r.startPhoneLink.3'), 'ng');

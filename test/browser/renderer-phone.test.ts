@@ -116,6 +116,33 @@ describe('the pairing panel', () => {
     await page.close();
   });
 
+  it('ends listening for good when a webcam is picked while a change of network still waits for its stop', async () => {
+    const page = await open({ answers: { lanNetworks: [WIFI, WIRED] } });
+    await pickPhone(page);
+    await page.waitForFunction(() => document.getElementById('phoneUrl')?.textContent !== '');
+    await page.evaluate(() => ((window as unknown as { stub: { delays: Record<string, number> } }).stub.delays.lanStop = 400));
+    await page.selectOption('#lanNetwork', WIRED.address);
+    await page.selectOption('#cameraSelect', 'cam-a');
+    await page.answered('lanStop', 2);
+    await page.waitForTimeout(200);
+    expect(await opsOf(page, 'lanStart')).toEqual([[WIFI.address]]);
+    expect(await hidden(page, 'phonePanel')).toBe(true);
+    await page.close();
+  });
+
+  it('shows no pairing for a start answered after a webcam was picked', async () => {
+    const page = await open();
+    await page.evaluate(() => ((window as unknown as { stub: { delays: Record<string, number> } }).stub.delays.lanStart = 300));
+    await pickPhone(page);
+    await page.selectOption('#cameraSelect', 'cam-a');
+    await page.answered('lanStart');
+    await page.waitForTimeout(100);
+    expect(await opsOf(page, 'lanStop')).toHaveLength(1);
+    expect([await hidden(page, 'phonePanel'), await text(page, 'phoneUrl')]).toEqual([true, '']);
+    expect(await text(page, 'scanState')).not.toBe(en['r.startPhoneLink.1']);
+    await page.close();
+  });
+
   it.each([
     ['a refused start request', { rejects: ['lanStart'] }, en['r.startPhoneLink.5'] + 'stub refuses lanStart' + en['r.startPhoneLink.4']],
     ['no home network', { answers: { lanStart: { running: false, error: '家庭内LAN', msg: { key: 'msg.lan.noLan', params: {}, text: '家庭内LAN' } } } }, en['msg.lan.noLan']],
