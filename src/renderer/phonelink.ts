@@ -8,7 +8,7 @@ import { setScanState } from './scanloop.js';
 import { clearPause } from './confirm.js';
 import { clearLightHint } from './lighthint.js';
 import { phoneStatus, sendToPhone, sendViewToPhone } from './phonenotice.js';
-import { hidePhonePanel, setPhoneState, showLan, showPairing, showPhonePanel, type LanStatus } from './phonepanel.js';
+import { hidePhonePanel, setPhoneState, showLan, showPairing, showPhonePanel, type LanStatus, type PhoneStateKind } from './phonepanel.js';
 
 interface Signal {
   t: string;
@@ -90,7 +90,9 @@ async function onLanEvent(e: LanEvent): Promise<void> {
     }
     case 'stopped':
       await refreshStatus();
-      if (!state.lanRestarting) onPhoneLost(L('r.setupLan.2'));
+      // the lock-out's reason stays on the line, as a failure, until the user acts
+      if (e.data === 'too-many-failures') onPhoneLost(L('msg.lan.authLocked'), 'ng');
+      else if (!state.lanRestarting) onPhoneLost(L('r.setupLan.2'));
       break;
     case 'signal':
       await pumpSignals();
@@ -233,7 +235,7 @@ async function onPhoneStream(): Promise<void> {
   await startCamera(PHONE_CAMERA);
 }
 
-export function onPhoneLost(note?: string): void {
+export function onPhoneLost(note?: string, kind: PhoneStateKind = null): void {
   closePhone();
   // with the camera stopped its own message stays; the next start shows the panel again
   if (!phoneChosen() || !state.cameraOn) return;
@@ -244,6 +246,6 @@ export function onPhoneLost(note?: string): void {
   clearLightHint();
   clearView();
   showPhonePanel();
-  setPhoneState(note ?? L('r.onPhoneLost.2'));
+  setPhoneState(note ?? L('r.onPhoneLost.2'), kind);
   setScanState(L('r.onPhoneLost.1'), null);
 }

@@ -176,6 +176,19 @@ describe('LAN events', () => {
     expect([await hidden(page, 'phonePanel'), await text(page, 'scanState')]).toEqual([false, en['r.onPhoneLost.1']]);
     await page.close();
   });
+
+  it("keeps the lock-out's reason on the line, marked failed, once listening has stopped", async () => {
+    const page = await open();
+    await pickPhone(page);
+    await page.waitForFunction(() => document.getElementById('phoneUrl')?.textContent !== '');
+    await emit(page, { type: 'warn', data: '認証の失敗', msg: { key: 'msg.lan.authLocked', params: {}, text: '認証の失敗' } });
+    await emit(page, { type: 'stopped', data: 'too-many-failures' });
+    await page.answered('lanStatus', 2);
+    await page.waitForTimeout(100);
+    expect([await text(page, 'phoneState'), await page.$eval('#phoneState', (el) => el.classList.contains('ng'))]).toEqual([en['msg.lan.authLocked'], true]);
+    expect([await hidden(page, 'phonePanel'), await text(page, 'scanState')]).toEqual([false, en['r.onPhoneLost.1']]);
+    await page.close();
+  });
 });
 
 /** A phone played inside the page: it offers a send-only canvas track and the data channel; candidates are not relayed. */

@@ -10,6 +10,8 @@ export interface NetPair {
   phoneIp: string;
   /** Gives the phone's side one more source address (an outsider, a second device) that the computer can answer. */
   addPhoneAddress(ip: string): void;
+  /** Gives the computer one more address of its own, as a second network would. */
+  addComputerAddress(ip: string): void;
   remove(): void;
 }
 
@@ -65,6 +67,9 @@ export function makePair(): NetPair {
     addPhoneAddress(extra: string): void {
       ip(['-n', phone, 'addr', 'add', `${extra}/32`, 'dev', vp]);
       ip(['-n', computer, 'route', 'add', `${extra}/32`, 'dev', vc]);
+    },
+    addComputerAddress(extra: string): void {
+      ip(['-n', computer, 'addr', 'add', `${extra}/32`, 'dev', vc]);
     },
     remove(): void {
       for (const ns of [computer, phone]) {
