@@ -192,7 +192,8 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
       chunks.push(chunk);
     });
     request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
+    // a client that leaves mid-body resets the stream before it closes
+    request.on('error', (e: NodeJS.ErrnoException) => reject(e.code === 'ECONNRESET' ? new ClientGone() : e));
     request.on('close', () => reject(new ClientGone()));
   });
 }

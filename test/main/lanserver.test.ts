@@ -121,15 +121,31 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     expect(await at(OUTSIDERS.linkLocal)).toBe('secure');
   });
 
-  it('cuts a declared oversized body at once with one warning, and reads no body without a session', async () => {
+  it('reads a body of 64 KiB declared or streamed, cuts one past with one warning each, and reads no body without a session', async () => {
     const cookie = await pairFrom();
     const before = host.events.length;
-    const big = 'x'.repeat(70_000);
-    for (const path of ['/api/signal', '/api/hello']) {
-      await expect(fetch(path, { method: 'POST', cookie, body: big })).rejects.toThrow(/ECONNRESET|EPIPE|socket hang up/);
+    const warned = () => host.events.slice(before).filter((e) => e.type === 'warn').map((e) => e.data);
+    // a record of exactly n octets
+    const sized = (n: number) => JSON.stringify({ messages: [], pad: 'x'.repeat(n - 24) });
+    const post = (path: string, n: number, declared: boolean) =>
+      fetch(path, { method: 'POST', cookie, body: sized(n), headers: declared ? { 'Content-Length': String(n) } : {} });
+    for (const declared of [true, false]) {
+      expect((await post('/api/signal', 65_536, declared)).status).toBe(200);
+      await expect(post('/api/signal', 65_537, declared)).rejects.toThrow(/ECONNRESET|EPIPE|socket hang up/);
     }
-    await expect.poll(() => host.events.slice(before).filter((e) => e.type === 'warn').map((e) => e.data)).toEqual(['本文が大きすぎます', '本文が大きすぎます']);
-    const refused = await fetch('/api/signal', { method: 'POST', body: big });
+    await expect(post('/api/hello', 70_000, false)).rejects.toThrow(/ECONNRESET|EPIPE|socket hang up/);
+    // a declared size is refused before any of the body arrives
+    const declaredOnly = (size: number, maxMs: number) =>
+      phone.call('pipeline', rig.target(), [{ method: 'POST', path: '/api/signal', headers: [`Cookie: scs=${cookie}`, `Content-Length: ${size}`] }], { maxMs });
+    const start = performance.now();
+    await declaredOnly(70_000, 5_000);
+    expect(performance.now() - start).toBeLessThan(2_500);
+    await expect.poll(warned).toEqual(Array<string>(4).fill('本文が大きすぎます'));
+    // a client that leaves before its body is whole is nobody to warn about
+    await declaredOnly(1_000, 300);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(warned()).toHaveLength(4);
+    const refused = await fetch('/api/signal', { method: 'POST', body: 'x'.repeat(70_000) });
     expect(refused.status).toBe(401);
   });
 
