@@ -16,7 +16,15 @@ if (files.length === 0 || wrong.length > 0) {
 // the tests find the shared fixtures beside the project; the sandboxes sit two folders down, in .stryker-tmp
 mkdirSync('.stryker-tmp', { recursive: true });
 if (!existsSync('.stryker-tmp/shared')) symlinkSync(resolve('..', 'shared'), '.stryker-tmp/shared', 'dir');
+// modules that the LAN tests load from the build inside network namespaces have a run of their own
+const BUILT = ['src/main/lanserver.ts', 'src/main/lanipc.ts'];
+const built = files.map((f) => BUILT.includes(f.replace(/:.*$/, '')));
+if (built.includes(true) && built.includes(false)) {
+  console.error(`mutate ${BUILT.join(', ')} apart from other modules`);
+  process.exit(2);
+}
+const config = built[0] ? ['stryker.lan.config.mjs'] : [];
 const core = dirname(createRequire(import.meta.url).resolve('@stryker-mutator/core/package.json'));
 const stryker = join(core, 'bin', 'stryker.js');
-const run = spawnSync(process.execPath, [stryker, 'run', '--mutate', files.join(',')], { stdio: 'inherit' });
+const run = spawnSync(process.execPath, [stryker, 'run', ...config, '--mutate', files.join(',')], { stdio: 'inherit' });
 process.exit(run.status ?? 1);

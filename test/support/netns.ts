@@ -102,7 +102,10 @@ export interface NsChild {
 }
 
 export function runIn(ns: string, script: string, args: string[] = []): NsChild {
-  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // a mutation run's active mutant, for a child that loads an instrumented build
+  const mutant = (globalThis as { __stryker__?: { activeMutant?: unknown } }).__stryker__?.activeMutant;
+  const env = mutant === undefined ? process.env : { ...process.env, __STRYKER_ACTIVE_MUTANT__: String(mutant) };
+  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, script, ...args], { stdio: ['pipe', 'pipe', 'inherit'], env });
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const events: Record<string, unknown>[] = [];
   const watchers: { accept(e: Record<string, unknown>): boolean; resolve(e: Record<string, unknown>): void }[] = [];
