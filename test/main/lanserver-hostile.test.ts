@@ -34,12 +34,15 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
 
   it('holds one poll of a client pipelining 20,000, drops it with the connection, and never stalls the process', { timeout: 60_000 }, async () => {
     const cookie = await rig.pair();
-    const stallMs = await rig.pollStall(cookie, 20_000, TIMING.pollWaitMs + 500);
+    let next: unknown;
+    // no poll of the closed connection is left to swallow the main window's next message before its timer
+    const stallMs = await rig.pollStall(cookie, 20_000, TIMING.pollWaitMs + 500, async () => {
+      await rig.req('lanSignal', [{ t: 'bye' }]);
+      next = JSON.parse((await rig.fetch('/api/signal', { cookie })).body);
+    });
+    expect(next).toEqual({ messages: [{ t: 'bye' }] });
     // a bound on a fault, not a speed target: a list of held polls filtered at each removal stalled it for seconds
     expect(stallMs).toBeLessThan(100);
-    // no poll of the closed connection is left to swallow the main window's next message
-    await rig.req('lanSignal', [{ t: 'bye' }]);
-    expect(JSON.parse((await rig.fetch('/api/signal', { cookie })).body)).toEqual({ messages: [{ t: 'bye' }] });
   });
 
   it('refuses a request of more than 50 header lines with 431 without counting it, and serves one of 50', async () => {
@@ -49,36 +52,60 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     const { statuses } = await pipeline(rig.net.phoneIp, [{ path: '/m.js', headers: lines(51), count: 12 }, { path: '/m.js', headers: lines(50) }], { until: 13 });
     expect(statuses).toEqual([...Array<number>(12).fill(431), 200]);
     expect(await rig.req('lanStatus')).toMatchObject({ running: true });
+    // the client adds Host and Connection to the 49 lines it is given
+    const over = await rig.fetch('/m.js', { headers: Object.fromEntries(lines(50).map((l) => l.split(': '))) });
+    expect([over.status, over.body]).toEqual([431, 'ヘッダーが多すぎます / Too many header lines\n']);
   });
 
   it("keeps connections for new clients: a few per address, the last ones for an address holding none, the paired phone's first", async () => {
     await rig.start();
     const hold = (from: string, n: number) => rig.phone.call<number>('hold', rig.target(from), n);
+    const strangers = [OUTSIDERS.linkLocal, OUTSIDERS.otherPhone, NEIGHBOUR];
     try {
       expect(await hold(OUTSIDERS.linkLocal, 12)).toBe(4);
+      // a place given back is one place to take again
+      await rig.phone.call('drop', OUTSIDERS.linkLocal, 1);
+      await expect.poll(() => hold(OUTSIDERS.linkLocal, 12)).toBe(1);
       expect(await hold(OUTSIDERS.otherPhone, 12)).toBe(4);
       expect(await hold(NEIGHBOUR, 12)).toBe(2);
-      // a phone that holds none still pairs, and once paired it displaces the strangers
+      // a phone that holds none still pairs, and once paired it displaces the strangers, and no more
       const cookie = await rig.pair();
       expect((await rig.fetch('/', { cookie })).status).toBe(200);
       expect(await hold(rig.net.phoneIp, 12)).toBe(12);
+      for (const from of strangers) await expect.poll(() => rig.phone.call('stillOpen', from)).toBe(0);
+      expect(await hold(rig.net.phoneIp, 1)).toBe(0);
       expect(await hold(OUTSIDERS.linkLocal, 1)).toBe(0);
     } finally {
       await rig.phone.call('release');
     }
   });
 
-  const wrong = 'wrongAAAAAAAAAAAAAAAAA';
-  it.each([
-    ['one connection, the right token 150th', [[0, 149]]],
-    ['four connections from three addresses, the right token after 50 on each', [[0, 50], [0, 50], [1, 50], [2, 50]]],
-  ] as const)('checks no token or session from the 10th failure on: %s', async (_name, connections) => {
+  /** One guessing connection: its source, how many wrong tokens, then the right token or the phone's session, after a pause. */
+  interface Guesser {
+    from: number;
+    wrong: number;
+    then: 'token' | 'session' | null;
+    afterMs?: number;
+  }
+  it.each<[string, Guesser[]]>([
+    ['one connection, the right token 150th', [{ from: 0, wrong: 149, then: 'token' }]],
+    [
+      'four connections from three addresses, the right token after 50 on each',
+      [{ from: 0, wrong: 50, then: 'token' }, { from: 0, wrong: 50, then: 'token' }, { from: 1, wrong: 50, then: 'token' }, { from: 2, wrong: 50, then: 'token' }],
+    ],
+    ["the paired phone's session on a connection of its own just after", [{ from: 1, wrong: 10, then: null }, { from: 0, wrong: 0, then: 'session', afterMs: 100 }]],
+  ])('checks no token or session from the 10th failure on: %s', async (_name, guessers) => {
     const sources = [rig.net.phoneIp, OUTSIDERS.otherPhone, OUTSIDERS.linkLocal];
     await rig.start();
+    const cookie = await rig.pair();
     const from = rig.host.events.length;
     const stopped = rig.lanEvent('stopped', from);
+    const last = { token: { path: `/?t=${rig.token()}` }, session: { path: '/m.js', headers: [`Cookie: scs=${cookie}`] } };
     const piped = await Promise.all(
-      connections.map(([source, n]) => pipeline(sources[source], [{ path: `/?t=${wrong}`, count: n }, { path: `/?t=${rig.token()}` }])),
+      guessers.map(async (g) => {
+        await new Promise((r) => setTimeout(r, g.afterMs ?? 0));
+        return pipeline(sources[g.from], [{ path: '/?t=wrongAAAAAAAAAAAAAAAAA', count: g.wrong }, ...(g.then === null ? [] : [last[g.then]])]);
+      }),
     );
     const statuses = piped.flatMap((p) => p.statuses);
     // the answers that reach the client before the stop closes its connection are all refusals

@@ -76,6 +76,9 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     const cases: [string, { method?: string; cookie?: string; from?: string; headers?: Record<string, string> }, number, string | null][] = [
       [`/?t=${token()}x`, {}, 401, WRONG_TOKEN],
       ['/?t=', {}, 401, NO_SESSION],
+      // only a GET of the page pairs
+      [`/m.js?t=${token()}`, {}, 401, NO_SESSION],
+      [`/?t=${token()}`, { method: 'POST' }, 401, NO_SESSION],
       ['/nothing', {}, 401, NO_SESSION],
       ['/m.js', {}, 401, NO_SESSION],
       ['/', { cookie, from: OUTSIDERS.otherPhone }, 401, NO_SESSION],
@@ -83,17 +86,17 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
       ['/', { headers: { Cookie: `scs=${cookie.slice(0, 15)}` } }, 401, NO_SESSION],
       ['/nothing', { cookie }, 404, '見つかりません / Not found\n'],
       ['/m.js', { cookie, method: 'POST' }, 404, '見つかりません / Not found\n'],
+      ['/api/hello', { cookie }, 404, '見つかりません / Not found\n'],
       ['/../secret.txt', { cookie }, 404, null],
       ['/%2e%2e/secret.txt', { cookie }, 404, null],
       ['/%2E%2E%2Fsecret.txt', { cookie }, 404, null],
       ['/mobile/index.html', { cookie }, 404, null],
       [join(TMP, 'site', 'secret.txt'), { cookie }, 404, null],
       ['//evil.example/m.js', { cookie }, 400, '不正なURLです / Bad URL\n'],
+      ['https://evil.example/m.js', { cookie }, 400, '不正なURLです / Bad URL\n'],
       ['/a\\..\\secret.txt', { cookie }, 400, '不正なURLです / Bad URL\n'],
       ['/', { cookie, method: 'HEAD' }, 405, ''],
       ['/', { cookie, method: 'PUT' }, 405, '許可されていません / Not allowed\n'],
-      ['/m.js', { cookie }, 200, '/* m.js */'],
-      ['/i18n.js', { cookie }, 200, '/* i18n.js */'],
     ];
     for (const [path, o, code, body] of cases) {
       const a = await fetch(path, o);
@@ -101,8 +104,14 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
       if (body !== null) expect([path, a.body]).toEqual([path, body]);
       if (code === 401) expect(a.ms).toBeGreaterThanOrEqual(245);
       if (code === 405) expect(a.headers.allow).toBe('GET, POST');
+      expect([path, a.headers['content-type']]).toEqual([path, 'text/plain; charset=utf-8']);
     }
-    expect((await fetch('/m.js', { cookie })).headers['content-type']).toBe('text/javascript; charset=utf-8');
+    // each file of the table with its type; only pages carry the content-security rule
+    const script = 'text/javascript; charset=utf-8';
+    for (const [route, type] of [['/m.css', 'text/css; charset=utf-8'], ['/m.js', script], ['/m-lang.js', script], ['/phonemsg.js', script], ['/i18n.js', script]]) {
+      const a = await fetch(route, { cookie });
+      expect([route, a.status, a.body, a.headers['content-type'], a.headers['content-security-policy']]).toEqual([route, 200, `/* ${route.slice(1)} */`, type, undefined]);
+    }
   });
 
   it('replaces the session at each pairing: the first phone is refused, the same QR code pairs again', async () => {
@@ -168,6 +177,21 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     expect(JSON.parse((await answer).body)).toEqual({ messages: [ice(1), ice(2)] });
     expect(host.events.length).toBe(polled);
 
+    // a newer poll of the session answers the one held before at once, with nothing
+    const first = fetch('/api/signal', { cookie });
+    await new Promise((r) => setTimeout(r, 200));
+    const second = fetch('/api/signal', { cookie });
+    const early = await first;
+    expect([early.body, early.ms < 1_200]).toEqual(['{"messages":[]}', true]);
+    await req('lanSignal', [{ t: 'bye' }]);
+    expect(JSON.parse((await second).body)).toEqual({ messages: [{ t: 'bye' }] });
+
+    // the phone page's greeting
+    const hello = lanEvent('hello');
+    const greeted = await fetch('/api/hello', { method: 'POST', cookie, body: '{}' });
+    expect([greeted.status, greeted.body, greeted.headers['content-type']]).toEqual([200, '{"ok":true,"app":"Norvane"}', 'application/json; charset=utf-8']);
+    expect((await hello).data).toEqual({ ip: net.phoneIp });
+
     // 70 queued before the phone asks: the newest 60
     await req('lanSignal', Array.from({ length: 20 }, (_, i) => ice(i)));
     await req('lanSignal', Array.from({ length: 20 }, (_, i) => ice(20 + i)));
@@ -190,7 +214,13 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     const quiet = host.events.length;
     expect(JSON.parse((await post(JSON.stringify({ messages: [{ t: 'x' }] }))).body)).toEqual({ messages: [{ t: 'bye' }] });
     expect(await req('lanSignal', [])).toEqual({ messages: [], running: true });
-    expect(host.events.slice(quiet).filter((e) => e.type === 'signal')).toEqual([]);
+    // nor does a body that holds no record of messages
+    for (const body of ['', 'null', '[{"t":"bye"}]', '5']) {
+      await req('lanSignal', [{ t: 'bye' }]);
+      const a = await post(body);
+      expect([body, a.status, JSON.parse(a.body)]).toEqual([body, 200, { messages: [{ t: 'bye' }] }]);
+    }
+    expect(host.events.slice(quiet).filter((e) => e.type === 'signal' || e.type === 'warn')).toEqual([]);
 
     // a poll with nothing to answer ends empty after its hold
     const empty = await phone.call<Answer>('fetch', { ...o, path: '/api/signal' });
@@ -217,6 +247,27 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
     ]);
     expect(host.events.slice(from).filter((e) => e.type === 'stopped')).toHaveLength(1);
     expect(await req('lanStatus')).toEqual({ running: false });
+    await start();
+  });
+
+  it('listens only on an address of the home network, reports a failed listen, and closes every connection at its stop', async () => {
+    for (const address of ['0.0.0.0', '127.0.0.1', '8.8.8.8', OUTSIDERS.cgnat, 'nowhere']) {
+      await expect(host.call('startOn', address)).rejects.toThrow(`家庭内LANのアドレスではありません: ${address}`);
+    }
+    // a private address that this computer does not have
+    await expect(host.call('startOn', '10.99.99.99')).rejects.toThrow(/EADDRNOTAVAIL/);
+    await start();
+    expect(await req('lanStatus')).toMatchObject({ running: true, connected: false, clientIp: null });
+    // before any pairing a well-formed cookie finds no session
+    const before = host.events.length;
+    expect((await fetch('/', { cookie: 'A'.repeat(32) })).status).toBe(401);
+    expect(await phone.call('hold', rig.target(), 2)).toBe(2);
+    const stopped = lanEvent('stopped');
+    await host.call('stop');
+    expect((await stopped).data).toBe('manual');
+    await expect.poll(() => phone.call('stillOpen', net.phoneIp)).toBe(0);
+    expect(host.events.slice(before).filter((e) => e.type === 'warn')).toEqual([]);
+    await phone.call('release');
     await start();
   });
 

@@ -23,6 +23,9 @@ registerLanIpc({
 serve({
   request: (op, ...args) => handlers.get(op)(null, ...args),
   quit: () => void app.emit('before-quit'),
+  /** The server's own start and stop, past the requests' choice of address and reason. */
+  startOn: (address) => lan.start({ address, certFile: config.certFile, mobileDir: config.mobileDir }),
+  stop: () => lan.stop(),
   memory: () => process.memoryUsage(),
   /** Starts measuring how long this process's event loop stalls. */
   watchLoop: () => {

@@ -81,15 +81,17 @@ async function wrongToken(o, n) {
   }
 }
 
-/** TLS connections from one address that are kept open once their handshake completes, until `release`. */
-const kept = [];
+/** TLS connections kept open once their handshake completes, by source address, until `release`. */
+const kept = new Map();
+
+const keptFrom = (address) => kept.get(address) ?? kept.set(address, []).get(address);
 
 /** Opens `n` connections at once; answers how many the server let complete their handshake. */
 async function hold(o, n) {
   const one = () =>
     new Promise((resolve) => {
       const s = tlsConnect({ host: o.host, port: o.port, localAddress: o.localAddress, rejectUnauthorized: false }, () => {
-        kept.push(s);
+        keptFrom(o.localAddress).push(s);
         resolve(true);
       });
       s.on('error', () => resolve(false));
@@ -203,8 +205,14 @@ serve({
   },
   stopPolling: () => void (polling = false),
   hold,
+  /** How many of the connections kept from an address the server has not closed. */
+  stillOpen: (address) => keptFrom(address).filter((s) => !s.destroyed).length,
+  /** Closes `n` of the connections kept from an address. */
+  drop: (address, n) => {
+    for (const s of keptFrom(address).splice(0, n)) s.destroy();
+  },
   release: () => {
-    for (const s of kept.splice(0)) s.destroy();
+    for (const list of kept.values()) for (const s of list.splice(0)) s.destroy();
   },
   pipeline,
   post: async (o, messages) => {

@@ -1,6 +1,6 @@
 // The LAN server between two namespaces for tests: the computer runs the real server behind its phone-link
 // requests (lan-host.mjs), the phone speaks HTTPS to it from its own addresses (lan-phone.mjs).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePair, runIn, type NetPair, type NsChild } from './netns.js';
 
@@ -55,6 +55,8 @@ export class LanRig {
   ca = '';
 
   constructor(readonly dir: string, timing: Record<string, number> = {}) {
+    // a certificate left by an earlier run of the same process would be reused instead of made
+    rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     this.net = makePair();
     for (const ip of Object.values(OUTSIDERS)) this.net.addPhoneAddress(ip);
@@ -104,13 +106,14 @@ export class LanRig {
 
   /**
    * The longest stall of the server's event loop, in ms, while a paired client pipelines `n` polls on one
-   * connection, reads what is answered and closes it; measured until `settleMs` after the close.
+   * connection, reads what is answered and closes it; measured until `settleMs` after the close, while
+   * `afterClose` runs.
    */
-  async pollStall(cookie: string, n: number, settleMs: number): Promise<number> {
+  async pollStall(cookie: string, n: number, settleMs: number, afterClose: () => Promise<unknown> = async () => undefined): Promise<number> {
     await this.host.call('watchLoop');
     const polls = [{ path: '/api/signal', headers: [`Cookie: scs=${cookie}`], count: n }];
     await this.phone.call('pipeline', this.target(), polls, { until: n - 1, maxMs: 30_000 });
-    await new Promise((r) => setTimeout(r, settleMs));
+    await Promise.all([afterClose(), new Promise((r) => setTimeout(r, settleMs))]);
     return this.host.call<number>('loopStall');
   }
 
