@@ -82,7 +82,9 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
       ['/nothing', {}, 401, NO_SESSION],
       ['/m.js', {}, 401, NO_SESSION],
       ['/', { cookie, from: OUTSIDERS.otherPhone }, 401, NO_SESSION],
-      ['/', { headers: { Cookie: `scs=${cookie}; ${'x'.repeat(2048)}` } }, 401, NO_SESSION],
+      // a Cookie header of 2048 characters is read, one of 2049 is not
+      ['/', { headers: { Cookie: `scs=${cookie}; ${'x'.repeat(2048 - cookie.length - 6)}` } }, 200, '/* index.html */'],
+      ['/', { headers: { Cookie: `scs=${cookie}; ${'x'.repeat(2049 - cookie.length - 6)}` } }, 401, NO_SESSION],
       ['/', { headers: { Cookie: `scs=${cookie.slice(0, 15)}` } }, 401, NO_SESSION],
       ['/nothing', { cookie }, 404, '見つかりません / Not found\n'],
       ['/m.js', { cookie, method: 'POST' }, 404, '見つかりません / Not found\n'],
@@ -104,7 +106,7 @@ describe.skipIf(BLOCKER !== null)('the LAN server between two namespaces', () =>
       if (body !== null) expect([path, a.body]).toEqual([path, body]);
       if (code === 401) expect(a.ms).toBeGreaterThanOrEqual(245);
       if (code === 405) expect(a.headers.allow).toBe('GET, POST');
-      expect([path, a.headers['content-type']]).toEqual([path, 'text/plain; charset=utf-8']);
+      if (code >= 400) expect([path, a.headers['content-type']]).toEqual([path, 'text/plain; charset=utf-8']);
     }
     // each file of the table with its type; only pages carry the content-security rule
     const script = 'text/javascript; charset=utf-8';
