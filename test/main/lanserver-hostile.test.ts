@@ -10,7 +10,8 @@ const BLOCKER = namespaceBlocker();
 if (BLOCKER !== null) console.log(`skipping the hostile LAN client tests: ${BLOCKER}`);
 
 const TMP = join(process.cwd(), '.test-tmp', `lanhostile-${process.pid}`);
-const TIMING = { pollWaitMs: 1500 };
+// a failed check waits long enough for a restart to complete meanwhile
+const TIMING = { pollWaitMs: 1500, failDelayMs: 1000 };
 /** A third neighbour's address beside the rig's. */
 const NEIGHBOUR = '192.168.77.10';
 
@@ -111,10 +112,24 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
     // the answers that reach the client before the stop closes its connection are all refusals
     expect(statuses.length).toBeGreaterThan(0);
     expect(statuses.filter((s) => s !== 401)).toEqual([]);
+    // the session is refused at once, before the stop
+    guessers.forEach((g, i) => g.then === 'session' && expect(piped[i].statuses).toEqual([401]));
     expect((await stopped).data).toBe('too-many-failures');
     expect(lanEvents(from).map((e) => e.type)).toEqual(['warn', 'stopped']);
     expect(lanEvents(from)[0]).toMatchObject({ msg: { key: 'msg.lan.authLocked' } });
     expect(await rig.req('lanStatus')).toEqual({ running: false });
+  });
+
+  it("keeps a run started while the lock-out's last check still waits", async () => {
+    await rig.start();
+    const guesses = pipeline(rig.net.phoneIp, [{ path: '/?t=wrongAAAAAAAAAAAAAAAAA', count: 10 }]);
+    await new Promise((r) => setTimeout(r, 200));
+    await rig.start();
+    const from = rig.host.events.length;
+    await guesses;
+    await new Promise((r) => setTimeout(r, TIMING.failDelayMs));
+    expect(await rig.req('lanStatus')).toMatchObject({ running: true });
+    expect(lanEvents(from)).toEqual([]);
   });
 
   it('stops a start still in flight when the stop comes right after it, and answers the state that results', async () => {
