@@ -85,6 +85,14 @@ const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; fo
 
 const BROWSER = findBrowser();
 
+// The pages' browser reaches card pictures and the ad network; every other connection is the main process's own.
+function browserReaches(origin: string): boolean {
+  return origin === IMAGE_ORIGIN || allowedAdUrl(origin + '/') !== null;
+}
+
+/** `NORVANE_GATE_UPSTREAM` (tests): a proxy on 127.0.0.1 that the browser's admitted connections go through. */
+const GATE_UPSTREAM = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(process.env.NORVANE_GATE_UPSTREAM ?? '') ? process.env.NORVANE_GATE_UPSTREAM! : null;
+
 // The storage folder of the pages' browser lives inside the user-data folder, and only when that is writable.
 export const shell = new Shell({
   executable: BROWSER ?? '',
@@ -99,6 +107,7 @@ export const shell = new Shell({
     policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : HELP_PAGES.has(path) ? HELP_POLICY : OTHER_POLICY),
   }),
   bridges: BRIDGES,
+  network: { admits: browserReaches, upstream: GATE_UPSTREAM },
 });
 
 const lock = await takeInstanceLock(USER_DIR);

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { AD_FILE } from '../../src/main/adview.js';
-import { startAdNetwork, type AdNetwork } from '../support/ad-network.js';
+import { AD_DOMAIN, startAdNetwork, type AdNetwork } from '../support/ad-network.js';
 import { startProgram, tempDir, until, type Program } from '../support/program.js';
 
 const root = tempDir('norvane-ads-');
@@ -118,6 +118,13 @@ describe('the advertising view', () => {
       await until(`the view at width ${width}`, async () => (await frameRect(page))?.[0] === width - 742, 20_000);
       expect(await frameRect(page)).toEqual([width - 742, 20, 728, 90, width]);
     }
+  });
+});
+
+describe('the browser', () => {
+  it("reaches nothing but the ad network: no background service of the browser's got out", () => {
+    expect(network.tunnels.length).toBeGreaterThan(0);
+    expect(network.tunnels.filter((t) => !t.endsWith(`.${AD_DOMAIN}:443`))).toEqual([]);
   });
 });
 

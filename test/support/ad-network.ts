@@ -1,5 +1,6 @@
-// A stand-in ad network on loopback: an HTTP proxy that answers every tunnelled https host itself, so the test sees
-// every request the program lets through, and serves a hostile widget that tries to reach beyond its frame.
+// A stand-in ad network on loopback: an HTTP proxy, which the program's gate sends what it admits through, that answers
+// every tunnelled https host itself, so the test sees every connection and request the program lets out, and serves
+// a hostile widget that tries to reach beyond its frame.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
@@ -68,16 +69,20 @@ const INNER = `<!doctype html><script>(async () => {
 })();</script>`;
 
 export interface AdNetwork {
-  /** The browser switches that send the program's traffic through the stand-in. */
+  /** The browser switch that accepts the stand-in's certificate. */
   browserArgs: string;
+  /** The ad network's addresses, and the stand-in as the gate's way out. */
   env: Record<string, string>;
   seen: SeenRequest[];
+  /** Every host:port a connection was tunnelled to. */
+  tunnels: string[];
   close(): Promise<void>;
 }
 
 export async function startAdNetwork(): Promise<AdNetwork> {
   const { cert, key } = generate({ names: [{ type: 'dns', value: AD_DOMAIN }] });
   const seen: SeenRequest[] = [];
+  const tunnels: string[] = [];
   const sites: Server = createServer((req: IncomingMessage, res) => {
     const host = (req.headers.host ?? '').split(':')[0];
     seen.push({ host, path: req.url ?? '' });
@@ -96,16 +101,18 @@ export async function startAdNetwork(): Promise<AdNetwork> {
     res.writeHead(403);
     res.end();
   });
-  proxy.on('connect', (_req: IncomingMessage, socket: Socket) => {
+  proxy.on('connect', (req: IncomingMessage, socket: Socket) => {
+    tunnels.push(req.url ?? '');
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
     sites.emit('connection', new TLSSocket(socket, { isServer: true, cert, key }));
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const port = (proxy.address() as AddressInfo).port;
   return {
-    browserArgs: `--proxy-server=http://127.0.0.1:${port} --ignore-certificate-errors`,
-    env: { NORVANE_AD_DOMAIN: AD_DOMAIN, NORVANE_AD_SCRIPT_URL: AD_SCRIPT, NORVANE_AD_FRAME_URL: AD_FRAME },
+    browserArgs: '--ignore-certificate-errors',
+    env: { NORVANE_AD_DOMAIN: AD_DOMAIN, NORVANE_AD_SCRIPT_URL: AD_SCRIPT, NORVANE_AD_FRAME_URL: AD_FRAME, NORVANE_GATE_UPSTREAM: `http://127.0.0.1:${port}` },
     seen,
+    tunnels,
     close: () =>
       new Promise<void>((resolve) => {
         proxy.closeAllConnections();

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { startGate, type Gate, type GateOptions } from './netgate.js';
 import { APP_ORIGIN, appPath, appUrl, type PageFile, type PageServer } from './pages.js';
 import { CallPieces, DELIVER, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
@@ -33,6 +34,8 @@ export interface ShellOptions {
   extraArgs: readonly string[];
   pages: PageServer;
   bridges: ReadonlyMap<string, BridgeSpec>;
+  /** Which origins the browser may reach at all, through the gate. */
+  network: GateOptions;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -446,6 +449,7 @@ export class Shell extends EventEmitter {
   readonly pages: PageServer;
   readonly bridges: ReadonlyMap<string, BridgeSpec>;
   private browser: LaunchedBrowser | null = null;
+  private gate: Gate | null = null;
   private readonly handlers = new Map<string, Map<string, Handler>>();
   private readonly windows = new Map<string, ShellWindow>();
   private readonly expected = new Map<string, { options: WindowOptions; done(w: ShellWindow | null): void }>();
@@ -511,6 +515,7 @@ export class Shell extends EventEmitter {
   /** Starts the browser with the first window in app mode. */
   async start(first: WindowOptions): Promise<ShellWindow> {
     const slot = '/__window/' + token();
+    const gate = (this.gate = await startGate(this.o.network));
     const launched = launchBrowser({
       executable: this.o.executable,
       profileDir: this.o.profileDir,
@@ -519,6 +524,7 @@ export class Shell extends EventEmitter {
       height: first.height,
       headless: this.o.headless,
       debugPort: this.o.debugPort,
+      proxyServer: gate.server,
       extraArgs: this.o.extraArgs,
     });
     this.browser = launched;
@@ -702,6 +708,7 @@ export class Shell extends EventEmitter {
 
   private onBrowserExit(): void {
     for (const w of [...this.windows.values()]) this.onWindowGone(w);
+    void this.gate?.close();
     this.emit('exit');
   }
 
@@ -714,5 +721,6 @@ export class Shell extends EventEmitter {
     const timer = setTimeout(() => child.kill(), 5000);
     await exited;
     clearTimeout(timer);
+    await this.gate?.close();
   }
 }
