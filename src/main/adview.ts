@@ -108,6 +108,17 @@ export function adPage(template: string, s: Services, account: string): { html: 
   return { html, policy };
 }
 
+/**
+ * The rule every answer to the ad network's frames and their workers carries: connections (sockets among them) to the
+ * ad network only. Their documents come from the network, so it is added to what the network sends.
+ */
+export function adFramePolicy(domain: string): string {
+  return `connect-src https://${domain} https://*.${domain} wss://${domain} wss://*.${domain}`;
+}
+
+/** Runs first in every window of the view: peer connections send to any address they name, past every other wall. */
+export const NO_PEERS = 'for (const name of Object.getOwnPropertyNames(globalThis)) if (/^(webkit)?RTC/.test(name)) delete globalThis[name];';
+
 export interface AdDeps {
   shell: Pick<Shell, 'guardFrames' | 'allowFrames'>;
   /** Opens an address in the user's default browser. */
@@ -158,6 +169,9 @@ function guardSession(deps: AdDeps): void {
       }
       return kind.document ? allowedAdUrl(url) !== null : allowRequest(url, AD_FILE);
     },
+    home: AD_FILE,
+    policy: adFramePolicy(SERVICES.adDomain),
+    script: NO_PEERS,
   };
   deps.shell.guardFrames(guard);
   deps.shell.allowFrames((url) => url === AD_FILE);

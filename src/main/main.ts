@@ -46,6 +46,7 @@ export const MIN_CONTENT_WIDTH = 1277;
 const MIN_HEIGHT = 700;
 
 const IMAGE_ORIGIN = new URL(services().images).origin;
+const AD_DOMAIN = services().adDomain;
 
 const MAIN_POLICY = [
   "default-src 'self'",
@@ -56,7 +57,9 @@ const MAIN_POLICY = [
   `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
   "media-src 'self' blob: mediastream:",
   "connect-src 'self'",
-  `frame-src ${AD_ORIGIN}`,
+  // the ad view's own navigations to the ad network must reach its guard, which opens them in the default browser,
+  // instead of ending on an error page here
+  `frame-src ${AD_ORIGIN} https://${AD_DOMAIN} https://*.${AD_DOMAIN}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
