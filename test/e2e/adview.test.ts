@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { AD_FILE } from '../../src/main/adview.js';
 import { AD_DOMAIN, AD_FRAME, IMAGES, PROBE, startAdNetwork, type AdNetwork, type ProbePlan } from '../support/ad-network.js';
 import { startOutsideHosts, type OutsideHosts } from '../support/outside-hosts.js';
@@ -212,17 +212,46 @@ describe('the advertising view', () => {
     expect((await adFrame(page)).url()).toBe(AD_FILE);
   });
 
-  it("stays at the header's right end as the window is resized", async () => {
-    expect(await frameRect(page)).toEqual([1400 - 14 - 728, 20, 728, 90, 1400]);
-    const cdp = await (await program.connect()).newBrowserCDPSession();
-    const target = await page.context().newCDPSession(page);
-    const { targetInfo } = (await target.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
-    for (const width of [1600, 1384]) {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 900 } });
-      await until(`the view at width ${width}`, async () => (await frameRect(page))?.[0] === width - 742, 20_000);
-      expect(await frameRect(page)).toEqual([width - 742, 20, 728, 90, width]);
-    }
+  describe('its place', () => {
+    let browserCdp: CDPSession;
+    let pageCdp: CDPSession;
+    let windowId: number;
+    const slotRect = () => page.evaluate(() => {
+      const r = document.getElementById('adSlot')!.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height];
+    });
+
+    beforeAll(async () => {
+      browserCdp = await (await program.connect()).newBrowserCDPSession();
+      pageCdp = await page.context().newCDPSession(page);
+      const { targetInfo } = (await pageCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      ({ windowId } = await browserCdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }));
+    });
+
+    // the headless screen is 800 pixels wide, so the minimum-size rule lets the window be that narrow
+    it.each([1600, 1384, 800])("lies on the header's slot in a window %i pixels wide", async (width) => {
+      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 900 } });
+      await until(`the page ${width} wide`, async () => (await frameRect(page))?.[4] === width, 20_000);
+      const expected = [Math.max(width, 1277) - 742, 20, 728, 90];
+      await until(`the view on the slot at ${width}`, async () => `${(await frameRect(page))?.slice(0, 4)}` === `${expected}`, 20_000);
+      expect(await slotRect()).toEqual(expected);
+    });
+
+    // a content area narrower or lower than any window here allows: the page laid out at that size
+    it.each([
+      [1384, 300, [642, 20, 728, 90]],
+      [1384, 299, null],
+      [756, 300, [535, 20, 728, 90]],
+      [755, 300, [535, 20, 728, 90]],
+    ])('in a content area of %i x %i lies at %j', async (width, height, expected) => {
+      await pageCdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+      try {
+        await until(`the view placed for ${width} x ${height}`, async () => `${(await frameRect(page))?.slice(0, 4) ?? null}` === `${expected}`, 20_000);
+        if (expected !== null) expect(await slotRect()).toEqual(expected);
+      } finally {
+        await pageCdp.send('Emulation.clearDeviceMetricsOverride');
+      }
+    });
   });
 
   it("lets the browser reach nothing but the ad network: no background service of the browser's got out", () => {

@@ -338,18 +338,23 @@ export class ShellWindow extends EventEmitter {
     }
   }
 
-  /** Runs a function with plain arguments in a world of the shell's own in the page, apart from the page's scripts. */
-  async inShellWorld(functionDeclaration: string, args: readonly unknown[]): Promise<void> {
-    if (this.destroyed) return;
+  /**
+   * Runs a function with plain arguments in a world of the shell's own in the page, apart from the page's scripts,
+   * and answers what it returns as a plain value (undefined when it could not run).
+   */
+  async inShellWorld(functionDeclaration: string, args: readonly unknown[]): Promise<unknown> {
+    if (this.destroyed) return undefined;
     const { frameTree } = await this.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
-    if (!frameTree) return;
+    if (!frameTree) return undefined;
     const world = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-shell' }).catch(() => null);
-    if (!world) return;
-    await this.send('Runtime.callFunctionOn', {
+    if (!world) return undefined;
+    const answer = await this.send('Runtime.callFunctionOn', {
       functionDeclaration,
       executionContextId: world.executionContextId,
       arguments: args.map((value) => ({ value })),
-    }).catch(() => undefined);
+      returnByValue: true,
+    }).catch(() => null);
+    return answer?.result.value;
   }
 
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
