@@ -123,7 +123,7 @@ describe('adding', () => {
     const page = await open([entry(1)], { answers: { setCollection: null } });
     await showScan(page);
     await add(page);
-    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent?.includes('コレクションを保存できませんでした'));
+    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent?.includes('コレクションを保存できなかったため、何も追加していません。'));
     expect((await page.calls()).map(([op]) => op)).not.toContain('setScans');
     expect(await page.$eval('#recentBody tr[data-id=s_1]', (tr) => tr.classList.contains('added'))).toBe(false);
     expect(await page.textContent('#toastHost')).not.toMatch(/追加: /);

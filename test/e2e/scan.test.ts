@@ -4,7 +4,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
+import { mainCall, startProgram, tempDir, type Program } from '../support/program.js';
 import { photoCases, scene, type Image } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
@@ -279,6 +279,36 @@ describe('a full collection', () => {
     const kept = collectionFile(program.userdata);
     expect(kept).toHaveLength(100_000);
     expect(kept.some((r) => r.key === STEAM_VENTS)).toBe(false);
+  });
+});
+
+describe('a collection file that cannot be written', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('takes the scanned card back out of the window and says so, and a later Add of its recent scan keeps one copy', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame);
+    const { page, program } = run;
+    await confirmed(page);
+    // a folder where the write's temporary file goes: every write of the collection fails, even for root
+    const blocker = join(program.userdata, 'collection.json.tmp');
+    mkdirSync(blocker);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent === 'コレクションを保存できなかったため、何も追加していません。');
+    expect(await page.$$eval('#recentBody tr', (rows) => rows.map((r) => r.classList.contains('added')))).toEqual([false]);
+    expect(await mainCall(page, 'getCollection')).toEqual([]);
+    await page.click('.tab[data-tab=collection]');
+    expect(await page.$$eval('#cardGrid .tile', (tiles) => tiles.length)).toBe(0);
+    expect(existsSync(join(program.userdata, 'collection.json'))).toBe(false);
+
+    rmSync(blocker, { recursive: true });
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#recentBody tr button');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await page.waitForSelector('#recentBody tr.added');
+    await page.click('.tab[data-tab=collection]');
+    expect(await page.$$eval('#cardGrid .tile', (tiles) => tiles.length)).toBe(1);
   });
 });
 

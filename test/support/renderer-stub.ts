@@ -53,7 +53,7 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
     }
     if (op === 'getSettings') return { ...settings };
     if (op === 'setSettings') return Object.assign(settings, args[0]) && { ...settings };
-    if (op === 'setCollection' || op === 'setFolders' || op === 'setScans') return args[0];
+    if (op === 'setCollection' || op === 'setFolders' || op === 'setScans' || op === 'setDecks') return args[0];
     return Object.hasOwn(defaults, op) ? defaults[op] : null;
   };
   const api: Record<string, unknown> = {};

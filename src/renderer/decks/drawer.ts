@@ -361,9 +361,7 @@ export async function addPoolCard(i: number, board: string): Promise<void> {
         return;
       }
       NorvaneDeck.setQty(d, same.key, board, same.qty + 1, new Date().toISOString());
-      saveDecks();
-      toast(L('d.addPoolCard.4', { v1: deckCardName(same), v2: boardName(board) }));
-      redraw();
+      await keepPoolCopy(d, same.key, board, L('d.addPoolCard.4', { v1: deckCardName(same), v2: boardName(board) }));
       return;
     }
     const cheapest = await cheapestOf(item);
@@ -383,7 +381,18 @@ export async function addPoolCard(i: number, board: string): Promise<void> {
     return;
   }
   cacheRecord(card);
-  saveDecks();
-  toast(L('d.addPoolCard.1', { nm: recordName(card), v1: boardName(board) }));
+  await keepPoolCopy(d, card.key, board, L('d.addPoolCard.1', { nm: recordName(card), v1: boardName(board) }));
+}
+
+/** Shows the added copy at once and tells of it once the deck was kept; a save the main process refuses or fails takes it back. */
+async function keepPoolCopy(d: Deck, key: string, board: string, added: string): Promise<void> {
   redraw();
+  if (await saveDecks()) {
+    toast(added);
+    return;
+  }
+  const row = d.cards.find((e) => e.key === key && e.board === board);
+  if (row !== undefined) NorvaneDeck.setQty(d, key, board, row.qty - 1, new Date().toISOString());
+  redraw();
+  toast(L('d.addPoolCard.6'));
 }
