@@ -18,15 +18,23 @@ export const HIGHLIGHT_MS = 1500;
 /** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
 let fresh: { id: string; until: number } | null = null;
 
-export function recordScan(card: CardRecord): void {
+/** The entry still pending of a card that waited for Add or Next before a reload, showing that card's printing. */
+function waitedEntry(id: string | null | undefined, card: CardRecord): SL.ScanEntry | null {
+  const entry = id ? SL.findScan(state.scans, id) : null;
+  if (entry === null || entry.added) return null;
+  return entry.card.key === card.key ? entry : SL.updateScanCard(state.scans, id, card);
+}
+
+export function recordScan(card: CardRecord, waitedId?: string | null): void {
   rememberPrev(card);
-  const entry = SL.pushScan(state.scans, card, newId('s_'), new Date());
+  const again = waitedEntry(waitedId, card);
+  const entry = again ?? SL.pushScan(state.scans, card, newId('s_'), new Date());
   if (entry === null) return;
   state.currentScanId = entry.id;
   state.foil = entry.foil;
   saveScans();
   renderRecent(entry.id);
-  flash(L('r.recordScan.1', { v1: faceOrName(card) }));
+  if (again === null) flash(L('r.recordScan.1', { v1: faceOrName(card) }));
   void jpNameOf(card).then((name) => {
     if (!name || !state.scans.includes(entry)) return;
     entry.card.jname = name;

@@ -234,3 +234,23 @@ describe('the rows', () => {
     await page.close();
   });
 });
+
+describe('a card confirmed again after it waited across a reload', () => {
+  it.each([
+    ['takes its pending entry again', [entry(1)], card(1), ['s_1'], card(1).key],
+    ['puts the printing confirmed now into that entry', [entry(1)], card(9), ['s_1'], card(9).key],
+    ['gets a new entry once that entry was added', [entry(1, { added: 'unsorted' })], card(1), [null, 's_1'], card(1).key],
+    ['gets a new entry when that entry left the log', [entry(2)], card(1), [null, 's_2'], card(1).key],
+  ])('%s', async (_name, log, confirmedCard, ids, shownKey) => {
+    const page = await open(log);
+    await showScan(page);
+    const [saved, current] = await withModule<[Entry[], string], unknown>(page, '/src/renderer/recent.js', `m.recordScan(arg, 's_1');
+      const { state } = await imp('/src/renderer/state.js');
+      return [state.scans, state.currentScanId];`, confirmedCard);
+    expect(saved.map((e) => (e.id === 's_1' || e.id === 's_2' ? e.id : null))).toEqual(ids);
+    expect(current).toBe(saved[0].id);
+    expect((saved[0] as unknown as { card: { key: string } }).card.key).toBe(shownKey);
+    expect((await lastSave<Entry[]>(page, 'setScans')).length).toBe(ids.length);
+    await page.close();
+  });
+});

@@ -248,6 +248,32 @@ describe('quick scan across a database reload', () => {
   });
 });
 
+describe('a card waiting for Add or Next across a language switch', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('is confirmed again with its choice bar into its own recent scan, and Add adds it once', async () => {
+    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
+    run = await startWith(frame);
+    const { page, program } = run;
+    await confirmed(page);
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=appearance]');
+    await page.click('label:has(> input[name=uiLang][value=en])');
+    await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#btnCamera');
+    await confirmed(page);
+    expect(await text(page, 'confirmName')).toBe('Steam Vents (RTR #247)');
+    expect(await text(page, 'scanState')).toMatch(/^Confirmed \d+%/);
+    const scans = () => mainCall(page, 'getScans') as Promise<{ added: unknown }[]>;
+    expect((await scans()).map((e) => e.added)).toEqual([null]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await expect.poll(async () => (await scans()).map((e) => e.added !== null)).toEqual([true]);
+  });
+});
+
 describe('quick scan\'s undo', () => {
   let run: Run;
   afterAll(() => run?.program.stop());
