@@ -104,7 +104,7 @@ describe('export and import round trip', () => {
     const now = new Date();
     expect(stamp[1]).toBe(`${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`);
     const copy = JSON.parse(readFileSync(join(two.file('backups'), copies[0]), 'utf8'));
-    expect(copy).toMatchObject({ format: 'norvane-backup', version: 1, app: 'Norvane' });
+    expect(copy).toMatchObject({ format: 'norvane-backup', version: 1, app: 'Norvane', appVersion: '1.0.0' });
     expect(copy.collection).toEqual(JSON.parse(before['collection.json']));
     expect(copy.scans).toEqual(JSON.parse(before['scans.json']).entries);
     expect(copy.settings).toEqual(JSON.parse(before['settings.json']));
