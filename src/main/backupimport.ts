@@ -1,4 +1,5 @@
 // Backup export and the two-step import: pick and validate, then copy the current data aside and replace the stores.
+import { isUtf8 } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { localDate } from '../shared/collection.js';
@@ -7,7 +8,7 @@ import type { MsgParams } from '../shared/i18n.js';
 import { fitsBytes } from './store.js';
 import { makeBackup, MAX_BYTES, parseBackup, stampNow, type BackupCounts, type BackupData, type BackupFile } from './backupfile.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
-import { readChosen } from './files.js';
+import { readChosenBytes } from './files.js';
 import type { ImportState } from './importstate.js';
 import type { OsTools } from './platform/os.js';
 import type { ShellWindow } from './platform/shell.js';
@@ -178,9 +179,11 @@ export class Backups {
       filters: [{ name: this.d.mt('msg.dlg.backupFiles'), extensions: ['json'] }],
     });
     if (!path) return { ok: false, canceled: true };
-    const read = readChosen(path, MAX_BYTES);
-    if (!('text' in read)) return read;
-    const parsed = parseBackup(read.text);
+    const read = readChosenBytes(path, MAX_BYTES);
+    if (!('bytes' in read)) return read;
+    // bytes that are no UTF-8 are refused, not replaced: replacements would make the text longer than the file
+    if (!isUtf8(read.bytes)) return fail('msg.backup.unreadable', null, notOk);
+    const parsed = parseBackup(read.bytes.toString('utf8'));
     if (!parsed.ok) return { ok: false, error: parsed.error, msg: parsed.msg };
     this.pending = { data: parsed.data, at: Date.now() };
     return { ok: true, file: basename(path), counts: parsed.counts, exportedAt: parsed.exportedAt };

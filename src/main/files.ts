@@ -75,7 +75,7 @@ export function deckFileName(name: unknown): string {
 }
 
 /** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
-function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
+function readLimited(path: string, max: number): { bytes: Buffer } | { fail: 'chooseFile' | 'tooLarge' } {
   if (!statSync(path).isFile()) return { fail: 'chooseFile' };
   const fd = openSync(path, 'r');
   try {
@@ -87,14 +87,14 @@ function readLimited(path: string, max: number): { text: string } | { fail: 'cho
     let got = 0;
     for (let n = 1; n > 0 && got < buf.length; got += n) n = readSync(fd, buf, got, buf.length - got, null);
     if (got > max) return { fail: 'tooLarge' };
-    return { text: buf.subarray(0, got).toString('utf8') };
+    return { bytes: buf.subarray(0, got) };
   } finally {
     closeSync(fd);
   }
 }
 
 /** A file the user chose, read whole within `max` bytes, or the refusal every file request answers for it. */
-export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+export function readChosenBytes(path: string, max: number): { bytes: Buffer } | ErrorRecord<{ ok: false }> {
   let read: ReturnType<typeof readLimited>;
   try {
     read = readLimited(path, max);
@@ -105,6 +105,12 @@ export function readChosen(path: string, max: number): { text: string } | ErrorR
     return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: max / MIB }, notOk);
   }
   return read;
+}
+
+/** As `readChosenBytes`, the bytes read as UTF-8 text. */
+export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+  const read = readChosenBytes(path, max);
+  return 'bytes' in read ? { text: read.bytes.toString('utf8') } : read;
 }
 
 export class FileRequests {
