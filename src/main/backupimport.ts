@@ -2,7 +2,7 @@
 import { isUtf8 } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { localDate } from '../shared/collection.js';
+import { localDate, MAX_ROW_QTY, readQty } from '../shared/collection.js';
 import { normalizeDecks } from '../shared/deck.js';
 import type { MsgParams } from '../shared/i18n.js';
 import { fitsBytes } from './store.js';
@@ -86,6 +86,11 @@ function listOr(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** Rows as stored, a row an earlier copy merged past the row limit cut to it, so that the import takes it back. */
+function withinRowLimit(items: unknown): unknown[] {
+  return listOr(items).map((row) => (isRecord(row) && readQty(row.qty) > MAX_ROW_QTY ? { ...row, qty: MAX_ROW_QTY } : row));
+}
+
 function backupText(b: BackupFile): string {
   return JSON.stringify(b, null, 2);
 }
@@ -143,7 +148,7 @@ export class Backups {
     const keys = wholeHistory ? null : listOr(items).map((row) => (isRecord(row) ? row.key : undefined));
     return makeBackup(
       {
-        items,
+        items: withinRowLimit(items),
         folders: col.get('folders'),
         scans: this.d.scans().get('entries'),
         settings: this.d.settings().all(),
