@@ -12,6 +12,7 @@ import { readChosenBytes } from './files.js';
 import type { ImportState } from './importstate.js';
 import type { OsTools } from './platform/os.js';
 import type { ShellWindow } from './platform/shell.js';
+import { proposedFileName } from './proposedname.js';
 import type { PriceHistoryData } from './pricehistory.js';
 import { APP_VERSION, services } from './services.js';
 import type { Settings } from './settings.js';
@@ -162,7 +163,7 @@ export class Backups {
   async exportData(): Promise<{ ok: true; file: string } | Canceled | Refused> {
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.backupExport'),
-      defaultPath: join(this.d.documentsDir(), `norvane-backup-${localDate(new Date())!.replace(/-/g, '')}.json`),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(`norvane-backup-${localDate(new Date())!.replace(/-/g, '')}`, 'json', 'norvane-backup')),
       filters: [{ name: this.d.mt('msg.dlg.backupFiles'), extensions: ['json'] }],
     });
     if (!path) return { ok: false, canceled: true };

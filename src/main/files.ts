@@ -9,13 +9,13 @@ import type { KeyedMessage, MsgParams } from '../shared/i18n.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
 import type { Matcher } from './matcher.js';
 import type { OsTools } from './platform/os.js';
+import { proposedFileName } from './proposedname.js';
 import { fitsBytes } from './store.js';
 
 /** Exported CSV text beyond this many UTF-8 bytes is refused before any dialog opens. */
 export const MAX_CSV_EXPORT_BYTES = 64 * 1024 * 1024;
 const MIB = 1024 * 1024;
 export const MAX_LISTED = 50;
-const MAX_DECK_FILE_NAME = 40;
 const MAX_UNMATCHED_NAME = 120;
 
 export interface FileDeps {
@@ -62,16 +62,6 @@ const notOk = { ok: false as const };
 /** 1 to MAX_TEXT characters of deck text. */
 export function okDeckText(text: unknown): text is string {
   return typeof text === 'string' && text.length >= 1 && text.length <= MAX_TEXT;
-}
-
-/** The proposed base name of an exported deck: no characters a file system refuses, no dots or blanks at the ends. */
-export function deckFileName(name: unknown): string {
-  const raw = typeof name === 'string' ? name : 'deck';
-  const clean = raw
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, MAX_DECK_FILE_NAME);
-  return clean === '' ? 'deck' : clean;
 }
 
 /** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
@@ -128,7 +118,7 @@ export class FileRequests {
     const stamp = localDate(new Date());
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.csvExport'),
-      defaultPath: join(this.d.documentsDir(), `norvane-${stamp}.csv`),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(`norvane-${stamp}`, 'csv', 'norvane')),
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
     if (!path) return null;
@@ -218,7 +208,7 @@ export class FileRequests {
     if (!okDeckText(text)) return fail('msg.main.nothingToExport');
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.deckExport'),
-      defaultPath: join(this.d.documentsDir(), deckFileName(name) + '.txt'),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(name, 'txt', 'deck')),
       filters: [{ name: this.d.mt('msg.dlg.textFiles'), extensions: ['txt'] }],
     });
     if (!path) return null;
