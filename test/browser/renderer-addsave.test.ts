@@ -159,6 +159,14 @@ describe('an add whose collection save is not kept', () => {
     await expect.poll(() => held(page)).toEqual([['Card 2', 1]]);
     await page.close();
   });
+
+  it('takes back only the copies a row near its largest quantity really gained', async () => {
+    const page = await open({ rejects: ['setCollection'], answers: { getCollection: [row(1, 99_998)] } });
+    // the row takes one of the five copies; the refused save takes that one back, not five
+    await withModule(page, '/src/renderer/addpath.js', "m.addCard(arg, false, 5, 'unsorted', null);", card(1));
+    await expect.poll(() => held(page)).toEqual([['Card 1', 99_998]]);
+    await page.close();
+  });
 });
 
 describe('a pool card whose deck save is not kept', () => {
