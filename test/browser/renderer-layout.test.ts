@@ -1,0 +1,62 @@
+// The main window's screens measured at the narrowest window the program allows and at its first size, in both
+// languages: quantities and prices of the collection table are shown whole.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePageRig } from '../support/page-rig.js';
+import { openStubPage, type StubOptions, type StubPage } from '../support/renderer-stub.js';
+
+const rig = usePageRig();
+
+// 1277 pixels is the least content width the window keeps; 700 pixels is its least outer height, less a title bar
+const NARROWEST = { width: 1277, height: 660 };
+const FIRST = { width: 1400, height: 900 };
+const WINDOWS = (['ja', 'en'] as const).flatMap((lang) => [
+  [lang, 'narrowest', NARROWEST] as const,
+  [lang, 'first', FIRST] as const,
+]);
+
+const open = (lang: 'ja' | 'en', viewport: { width: number; height: number }, o: StubOptions): Promise<StubPage> =>
+  openStubPage(rig.browser, rig.server.url, { ...o, lang, viewport });
+
+/** The texts of the elements of `selector` whose content is wider or taller than their box. */
+const cutTexts = (page: Page, selector: string): Promise<string[]> =>
+  page.$$eval(selector, (els) => els.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).map((e) => (e as HTMLElement).innerText));
+
+describe('collection table at the window sizes', () => {
+  const key = (n: number): string => `00000000-0000-0000-0000-${String(n).padStart(12, '0')}:0`;
+  const row = (n: number, o: Record<string, unknown>): Record<string, unknown> => ({
+    id: `${key(n)}|nf|unsorted`, key: key(n), qty: 1, foil: false, folderId: 'unsorted', name: `Card ${n}`, jname: null, set: 'rtr',
+    setName: 'Return to Ravnica', cn: String(n), rarity: 'mythic', lang: 'en', prices: { usd: '0.25' }, uri: null, img: null, note: null,
+    cond: null, plang: null, addedAt: '2026-03-01T05:06:00.000Z', ...o,
+  });
+  // the most copies a row holds, of a card of a thousand dollars that fell, beside the four badges at their longest
+  const rows = (usd: string): Record<string, unknown>[] => [
+    row(1, { qty: 99999, prices: { usd } }),
+    row(2, { qty: 1000, prices: { usd: '15.88' }, name: 'Emrakul, the Aeons Torn', jname: '引き裂かれし永劫、エムラクール' }),
+    row(3, { id: `${key(3)}|foil|unsorted|DMG|zhs`, foil: true, cond: 'DMG', plang: 'zhs', note: 'trade', prices: { usd_foil: '3.00' } }),
+    ...Array.from({ length: 20 }, (_, i) => row(10 + i, {})),
+  ];
+  const tablePage = (lang: 'ja' | 'en', viewport: { width: number; height: number }, usd: string): Promise<StubPage> =>
+    open(lang, viewport, { settings: { collView: 'table' }, answers: { getCollection: rows(usd), prevPrices: { [key(1)]: { usd: '1100.00' } } } });
+  const numbers = (page: Page): Promise<string[]> =>
+    page.$eval('#cardTableBody tr', (tr) => [...tr.querySelectorAll('td.num')].map((td) => (td as HTMLElement).innerText));
+
+  it.each(WINDOWS)('shows every quantity, price and header whole in the %s display at the %s window', async (lang, _size, viewport) => {
+    const page = await tablePage(lang, viewport, '1000.00');
+    expect(await numbers(page)).toEqual(['99999', '¥150,000↓', '¥14,999,850,000↓']);
+    expect(await cutTexts(page, '#cardTable th, #cardTableBody td.num')).toEqual([]);
+    // four badges keep to two lines, and the table fits the view without scrolling sideways
+    expect(await page.$$eval('#cardTableBody .badges', (bs) => Math.max(...bs.map((b) => b.getBoundingClientRect().height)))).toBeLessThan(19 * 3);
+    expect(await page.$eval('#collScroll', (s) => s.scrollWidth - s.clientWidth)).toBe(0);
+    await page.close();
+  });
+
+  it('scrolls sideways for a subtotal too wide for the narrowest window, cutting no number and keeping names two short lines', async () => {
+    const page = await tablePage('en', NARROWEST, '100000.00');
+    expect(await numbers(page)).toEqual(['99999', '¥15,000,000↑', '¥1,499,985,000,000↑']);
+    expect(await cutTexts(page, '#cardTableBody td.num')).toEqual([]);
+    expect(await page.$eval('#collScroll', (s) => s.scrollWidth - s.clientWidth)).toBeGreaterThan(0);
+    expect(await page.$eval('#cardTableBody .name-col', (td) => td.getBoundingClientRect().width)).toBeGreaterThanOrEqual(80);
+    await page.close();
+  });
+});
