@@ -1,5 +1,5 @@
 // The main window's screens measured at the narrowest window the program allows and at its first size, in both
-// languages: quantities and prices of the collection table are shown whole.
+// languages: quantities and prices of the collection table and Japanese names of its tiles are shown whole.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePageRig } from '../support/page-rig.js';
@@ -48,6 +48,13 @@ describe('collection table at the window sizes', () => {
     // four badges keep to two lines, and the table fits the view without scrolling sideways
     expect(await page.$$eval('#cardTableBody .badges', (bs) => Math.max(...bs.map((b) => b.getBoundingClientRect().height)))).toBeLessThan(19 * 3);
     expect(await page.$eval('#collScroll', (s) => s.scrollWidth - s.clientWidth)).toBe(0);
+    await page.close();
+  });
+
+  it.each([['narrowest', NARROWEST], ['first', FIRST]] as const)('gives a long Japanese name its two lines on a tile at the %s window', async (_size, viewport) => {
+    const page = await open('ja', viewport, { answers: { getCollection: rows('1000.00') } });
+    expect(await page.textContent('#cardGrid .tile:nth-child(2) .tile-jname')).toBe('引き裂かれし永劫、エムラクール');
+    expect(await cutTexts(page, '#cardGrid .tile-jname')).toEqual([]);
     await page.close();
   });
 
