@@ -1,9 +1,11 @@
 // The main window's screens measured at the narrowest window the program allows and at its first size, in both
-// languages: quantities and prices of the collection table and Japanese names of its tiles are shown whole.
+// languages: quantities and prices of the collection table, Japanese names of its tiles and deck tiles beside the open
+// drawer are shown whole.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePageRig } from '../support/page-rig.js';
 import { openStubPage, type StubOptions, type StubPage } from '../support/renderer-stub.js';
+import { recordNamed, routeCardImages } from '../support/deck-cards.js';
 
 const rig = usePageRig();
 
@@ -64,6 +66,39 @@ describe('collection table at the window sizes', () => {
     expect(await cutTexts(page, '#cardTableBody td.num')).toEqual([]);
     expect(await page.$eval('#collScroll', (s) => s.scrollWidth - s.clientWidth)).toBeGreaterThan(0);
     expect(await page.$eval('#cardTableBody .name-col', (td) => td.getBoundingClientRect().width)).toBeGreaterThanOrEqual(80);
+    await page.close();
+  });
+});
+
+describe('deck tiles beside the open drawer at the window sizes', () => {
+  const cards = ['Jace, Architect of Thought', "Azor's Elocutors", 'Street Sweeper', 'Abrupt Decay'].map(recordNamed);
+  const deck = {
+    id: 'd_a', name: 'Not owned', format: 'modern', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+    cards: cards.map((c) => ({ key: c.key, qty: 4, board: 'main', name: c.name, set: c.set, cn: c.cn, img: c.img })),
+  };
+
+  it.each(WINDOWS)('keeps a row of whole tiles in view, their names clear of the ownership note, in the %s display at the %s window', async (lang, _size, viewport) => {
+    const page = await open(lang, viewport, { answers: { getDecks: [deck], byKeys: Object.fromEntries(cards.map((c) => [c.key, c])) } });
+    await routeCardImages(page);
+    await page.click('.tab[data-tab=decks]');
+    for (const view of ['flat', 'stack']) {
+      await page.click(`#deckViews [data-view=${view}]`);
+      const labels = `#deckEditor .deck-tile.${view} .tile-label`;
+      await page.waitForSelector(labels);
+      expect(await cutTexts(page, `${labels} .tile-name`)).toEqual([]);
+      const overlaps = await page.$$eval(labels, (ls) => ls.filter((l) => {
+        const name = l.querySelector('.tile-name')!.getBoundingClientRect();
+        const note = l.querySelector('.own-note')!.getBoundingClientRect();
+        return note.top < name.bottom && note.left < name.right;
+      }).length);
+      expect(overlaps).toBe(0);
+    }
+    // the drawer sized itself: the grid's first row of tiles, labels and all, lies inside the card area
+    await page.click('#deckViews [data-view=flat]');
+    await expect.poll(() => page.$eval('#deckEditor .deck-area', (area) => {
+      const tile = area.querySelector('.deck-tile')!.getBoundingClientRect();
+      return tile.bottom <= area.getBoundingClientRect().bottom;
+    })).toBe(true);
     await page.close();
   });
 });
