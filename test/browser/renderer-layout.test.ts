@@ -1,6 +1,6 @@
 // The main window's screens measured at the narrowest window the program allows and at its first size, in both
-// languages: quantities and prices of the collection table, Japanese names of its tiles and deck tiles beside the open
-// drawer are shown whole.
+// languages: quantities and prices of the collection table, Japanese names of its tiles, deck tiles beside the open
+// drawer and the chosen printing of Card search are shown whole.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePageRig } from '../support/page-rig.js';
@@ -99,6 +99,41 @@ describe('deck tiles beside the open drawer at the window sizes', () => {
       const tile = area.querySelector('.deck-tile')!.getBoundingClientRect();
       return tile.bottom <= area.getBoundingClientRect().bottom;
     })).toBe(true);
+    await page.close();
+  });
+});
+
+describe('chosen printing of Card search at the window sizes', () => {
+  const card = (n: number, o: Record<string, unknown>): Record<string, unknown> => ({
+    key: `0000000${n}-0000-0000-0000-000000000000:0`, name: 'Card', set: 'rtr', setName: 'Return to Ravnica', cn: String(n), rarity: 'rare',
+    released: '2022-06-10', finishes: ['nonfoil'], prices: { usd: '6.34' }, img: null, ...o,
+  });
+  const long = card(1, { set: 'clb', setName: "Commander Legends: Battle for Baldur's Gate", cn: '1234' });
+  const printings = [long, card(2, { prices: { usd: '12.00' } })].map((c, i) => ({ index: 10 + i, card: c }));
+
+  /** The chosen entry's text as the closed list shows it, and whether any of it lies outside its box or the list's. */
+  const shown = (page: Page): Promise<{ text: string; whole: boolean }> => page.$eval('#addPrinting', (s) => {
+    const select = s as HTMLSelectElement;
+    const face = select.querySelector('selectedcontent');
+    if (face === null) return { text: '', whole: false };
+    const box = face.getBoundingClientRect();
+    const outer = select.getBoundingClientRect();
+    const inside = box.left >= outer.left && box.right <= outer.right && box.top >= outer.top && box.bottom <= outer.bottom;
+    return { text: face.textContent === select.selectedOptions[0]?.text ? face.textContent : '', whole: inside && face.scrollWidth <= face.clientWidth && face.scrollHeight <= face.clientHeight };
+  });
+
+  it.each(WINDOWS)('shows the chosen printing with its price whole in the %s display at the %s window', async (lang, _size, viewport) => {
+    const page = await open(lang, viewport, {
+      answers: { sets: [{ code: 'clb', name: long.setName, released: '2022-06-10', count: 1 }], browse: { items: [{ index: 10, card: long, minUsd: 6.34, rate: null }], total: 1, truncated: false }, printings },
+    });
+    await page.click('.tab[data-tab=manual]');
+    await page.selectOption('#mfSet', 'clb');
+    await page.click('.manual-tile');
+    await page.waitForSelector('#addForm:not([hidden])');
+    const year = lang === 'ja' ? '（2022）' : '(2022)';
+    expect(await shown(page)).toEqual({ text: `CLB Commander Legends: Battle for Baldur's Gate #1234 ${year} ¥951`, whole: true });
+    await page.selectOption('#addPrinting', '11');
+    expect(await shown(page)).toEqual({ text: `RTR Return to Ravnica #2 ${year} ¥1,800`, whole: true });
     await page.close();
   });
 });
