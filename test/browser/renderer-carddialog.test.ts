@@ -109,8 +109,8 @@ describe('showing a row', () => {
 describe('saving', () => {
   it.each([
     [' 12 ', 12],
-    ['999999', 99900],
-    ['99900', 99900],
+    ['999999', 99999],
+    ['99999', 99999],
   ])('stores a quantity typed as %j as %s', async (typed, want) => {
     const page = await open([row()]);
     await page.click('#cardGrid .tile');
