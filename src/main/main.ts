@@ -146,7 +146,7 @@ export const app = appServices({
   pickAgeMs: devMs(process.env.NORVANE_TEST_PICK_AGE_MS),
 });
 
-// Steps filled by later subsystems; until then each does nothing.
+// What each step of the start-up, of the main window's opening and closing, and of quitting does.
 const hooks = {
   openStores(): void {
     app.openStores();
