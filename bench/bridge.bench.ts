@@ -17,6 +17,7 @@ const shell = new Shell({
   headless: true,
   debugPort: null,
   extraArgs: [],
+  network: { admits: () => false, upstream: null },
   pages: new PageServer({ root: join(root, 'site'), folders: ['b'], files: [], policy: () => null }),
   bridges: new Map([['bench', { global: 'bench', requests: ['status', 'save', 'echo'], events: {} }]]),
 });

@@ -108,6 +108,17 @@ export function adPage(template: string, s: Services, account: string): { html: 
   return { html, policy };
 }
 
+/**
+ * The rule every answer to the ad network's frames and their workers carries: connections (sockets among them) to the
+ * ad network only. Their documents come from the network, so it is added to what the network sends.
+ */
+export function adFramePolicy(domain: string): string {
+  return `connect-src https://${domain} https://*.${domain} wss://${domain} wss://*.${domain}`;
+}
+
+/** Runs first in every window of the view: peer connections send to any address they name, past every other wall. */
+export const NO_PEERS = 'for (const name of Object.getOwnPropertyNames(globalThis)) if (/^(webkit)?RTC/.test(name)) delete globalThis[name];';
+
 export interface AdDeps {
   shell: Pick<Shell, 'guardFrames' | 'allowFrames'>;
   /** Opens an address in the user's default browser. */
@@ -158,12 +169,20 @@ function guardSession(deps: AdDeps): void {
       }
       return kind.document ? allowedAdUrl(url) !== null : allowRequest(url, AD_FILE);
     },
+    home: AD_FILE,
+    policy: adFramePolicy(SERVICES.adDomain),
+    script: NO_PEERS,
   };
   deps.shell.guardFrames(guard);
   deps.shell.allowFrames((url) => url === AD_FILE);
 }
 
-// Runs in the shell's own world of the main page: the frame is made once per document and placed on every call.
+// Run in the shell's own world of the main page. The page keeps a minimum width, wider than a narrow window, and
+// its header, the slot in it, spans the page's width, not the window's.
+const LAYOUT = 'function () { return [document.body ? document.body.getBoundingClientRect().width : innerWidth, innerHeight]; }';
+
+// The frame is made once per document and placed on every call, in the page's coordinates, so that it moves with
+// the page should the page ever be scrolled.
 const PLACE = `function (id, o, r) {
   let f = document.getElementById(id);
   if (f === null) {
@@ -172,7 +191,7 @@ const PLACE = `function (id, o, r) {
     f.setAttribute('sandbox', o.sandbox);
     f.setAttribute('allow', o.allow);
     f.setAttribute('credentialless', '');
-    f.style.cssText = 'position: fixed; border: 0; margin: 0; padding: 0; z-index: 2147483647; color-scheme: normal; background: ' + o.background;
+    f.style.cssText = 'position: absolute; border: 0; margin: 0; padding: 0; z-index: 2147483647; color-scheme: normal; background: ' + o.background;
     f.src = o.src;
     document.documentElement.append(f);
   }
@@ -180,16 +199,28 @@ const PLACE = `function (id, o, r) {
   else Object.assign(f.style, { display: 'block', left: r.x + 'px', top: r.y + 'px', width: r.width + 'px', height: r.height + 'px' });
 }`;
 
-/** Lays the view over the main window's page, keeps it at the header's right end, and guards what it loads. */
+function layoutSize(value: unknown): [number, number] | null {
+  if (!Array.isArray(value) || value.length !== 2) return null;
+  const [width, height] = value as unknown[];
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+  return ok(width) && ok(height) ? [Math.round(width), Math.round(height)] : null;
+}
+
+/** Lays the view over the main window's page, keeps it on the header's slot, and guards what it loads. */
 export function attachAd(window: ShellWindow, deps: AdDeps): void {
   guardSession(deps);
   const options = adViewOptions();
-  const place = () => {
-    const m = window.lastMetrics;
-    if (window.isDestroyed() || m === null) return;
-    void window.inShellWorld(PLACE, [PARTITION, options, adBounds(m.innerWidth, m.innerHeight)]);
+  let latest = 0;
+  const place = async () => {
+    const call = ++latest;
+    // before its page has loaded and reported, the window shows no header to place on
+    if (window.isDestroyed() || window.lastMetrics === null) return;
+    const size = layoutSize(await window.inShellWorld(LAYOUT, []));
+    // a later placement has measured the page since
+    if (size === null || call !== latest) return;
+    await window.inShellWorld(PLACE, [PARTITION, options, adBounds(size[0], size[1])]);
   };
-  window.on('loaded', place);
-  window.on('metrics', place);
-  place();
+  window.on('loaded', () => void place());
+  window.on('metrics', () => void place());
+  void place();
 }

@@ -1,6 +1,6 @@
 // The backup file: what an export writes, and the field-by-field rebuild of a file picked for import.
 import {
-  cardImage, cleanCond, cleanNote, cleanPlang, FOLDER_ID_RE, MAX_FOLDERS, MAX_ITEMS, normalizeCollection, UNSORTED, WEB_PREFIX, type CollectionItem, type Folder,
+  cardImage, cleanCond, cleanNote, cleanPlang, FOLDER_ID_RE, MAX_FOLDERS, MAX_ITEMS, MAX_ROW_QTY, normalizeCollection, UNSORTED, WEB_PREFIX, type CollectionItem, type Folder,
 } from '../shared/collection.js';
 import { MAX_DECKS, normalizeDecks, type Deck } from '../shared/deck.js';
 import { msg, type KeyedMessage } from '../shared/i18n.js';
@@ -16,7 +16,7 @@ export const VERSION = 1;
 export const MAX_BYTES = 50 * 1024 * 1024;
 /** Twice the deck store's limit: the deck normaliser keeps the first valid ones. */
 const MAX_FILE_DECKS = 2 * MAX_DECKS;
-export const MAX_QTY = 99_999;
+export const MAX_QTY = MAX_ROW_QTY;
 const MAX_FILE_SCANS = 200;
 const MAX_KEY = 100;
 const UNSAFE_LINK_RE = /[\s"'<>\\]/;

@@ -1,16 +1,18 @@
 // Backup export and the two-step import: pick and validate, then copy the current data aside and replace the stores.
+import { isUtf8 } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { localDate } from '../shared/collection.js';
+import { localDate, MAX_ROW_QTY, readQty } from '../shared/collection.js';
 import { normalizeDecks } from '../shared/deck.js';
 import type { MsgParams } from '../shared/i18n.js';
 import { fitsBytes } from './store.js';
 import { makeBackup, MAX_BYTES, parseBackup, stampNow, type BackupCounts, type BackupData, type BackupFile } from './backupfile.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
-import { readChosen } from './files.js';
+import { readChosenBytes } from './files.js';
 import type { ImportState } from './importstate.js';
 import type { OsTools } from './platform/os.js';
 import type { ShellWindow } from './platform/shell.js';
+import { proposedFileName } from './proposedname.js';
 import type { PriceHistoryData } from './pricehistory.js';
 import { APP_VERSION, services } from './services.js';
 import type { Settings } from './settings.js';
@@ -85,6 +87,11 @@ function listOr(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** Rows as stored, a row an earlier copy merged past the row limit cut to it, so that the import takes it back. */
+function withinRowLimit(items: unknown): unknown[] {
+  return listOr(items).map((row) => (isRecord(row) && readQty(row.qty) > MAX_ROW_QTY ? { ...row, qty: MAX_ROW_QTY } : row));
+}
+
 function backupText(b: BackupFile): string {
   return JSON.stringify(b, null, 2);
 }
@@ -142,7 +149,7 @@ export class Backups {
     const keys = wholeHistory ? null : listOr(items).map((row) => (isRecord(row) ? row.key : undefined));
     return makeBackup(
       {
-        items,
+        items: withinRowLimit(items),
         folders: col.get('folders'),
         scans: this.d.scans().get('entries'),
         settings: this.d.settings().all(),
@@ -156,7 +163,7 @@ export class Backups {
   async exportData(): Promise<{ ok: true; file: string } | Canceled | Refused> {
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.backupExport'),
-      defaultPath: join(this.d.documentsDir(), `norvane-backup-${localDate(new Date())!.replace(/-/g, '')}.json`),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(`norvane-backup-${localDate(new Date())!.replace(/-/g, '')}`, 'json', 'norvane-backup')),
       filters: [{ name: this.d.mt('msg.dlg.backupFiles'), extensions: ['json'] }],
     });
     if (!path) return { ok: false, canceled: true };
@@ -178,9 +185,11 @@ export class Backups {
       filters: [{ name: this.d.mt('msg.dlg.backupFiles'), extensions: ['json'] }],
     });
     if (!path) return { ok: false, canceled: true };
-    const read = readChosen(path, MAX_BYTES);
-    if (!('text' in read)) return read;
-    const parsed = parseBackup(read.text);
+    const read = readChosenBytes(path, MAX_BYTES);
+    if (!('bytes' in read)) return read;
+    // bytes that are no UTF-8 are refused, not replaced: replacements would make the text longer than the file
+    if (!isUtf8(read.bytes)) return fail('msg.backup.unreadable', null, notOk);
+    const parsed = parseBackup(read.bytes.toString('utf8'));
     if (!parsed.ok) return { ok: false, error: parsed.error, msg: parsed.msg };
     this.pending = { data: parsed.data, at: Date.now() };
     return { ok: true, file: basename(path), counts: parsed.counts, exportedAt: parsed.exportedAt };

@@ -9,13 +9,13 @@ import type { KeyedMessage, MsgParams } from '../shared/i18n.js';
 import { codeOf, fail, type ErrorRecord } from './errors.js';
 import type { Matcher } from './matcher.js';
 import type { OsTools } from './platform/os.js';
+import { proposedFileName } from './proposedname.js';
 import { fitsBytes } from './store.js';
 
 /** Exported CSV text beyond this many UTF-8 bytes is refused before any dialog opens. */
 export const MAX_CSV_EXPORT_BYTES = 64 * 1024 * 1024;
 const MIB = 1024 * 1024;
 export const MAX_LISTED = 50;
-const MAX_DECK_FILE_NAME = 40;
 const MAX_UNMATCHED_NAME = 120;
 
 export interface FileDeps {
@@ -64,18 +64,8 @@ export function okDeckText(text: unknown): text is string {
   return typeof text === 'string' && text.length >= 1 && text.length <= MAX_TEXT;
 }
 
-/** The proposed base name of an exported deck: no characters a file system refuses, no dots or blanks at the ends. */
-export function deckFileName(name: unknown): string {
-  const raw = typeof name === 'string' ? name : 'deck';
-  const clean = raw
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, MAX_DECK_FILE_NAME);
-  return clean === '' ? 'deck' : clean;
-}
-
 /** Reads a file of at most `max` bytes, looking at it before reading; a refusal names its message. */
-function readLimited(path: string, max: number): { text: string } | { fail: 'chooseFile' | 'tooLarge' } {
+function readLimited(path: string, max: number): { bytes: Buffer } | { fail: 'chooseFile' | 'tooLarge' } {
   if (!statSync(path).isFile()) return { fail: 'chooseFile' };
   const fd = openSync(path, 'r');
   try {
@@ -87,14 +77,14 @@ function readLimited(path: string, max: number): { text: string } | { fail: 'cho
     let got = 0;
     for (let n = 1; n > 0 && got < buf.length; got += n) n = readSync(fd, buf, got, buf.length - got, null);
     if (got > max) return { fail: 'tooLarge' };
-    return { text: buf.subarray(0, got).toString('utf8') };
+    return { bytes: buf.subarray(0, got) };
   } finally {
     closeSync(fd);
   }
 }
 
 /** A file the user chose, read whole within `max` bytes, or the refusal every file request answers for it. */
-export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+export function readChosenBytes(path: string, max: number): { bytes: Buffer } | ErrorRecord<{ ok: false }> {
   let read: ReturnType<typeof readLimited>;
   try {
     read = readLimited(path, max);
@@ -105,6 +95,12 @@ export function readChosen(path: string, max: number): { text: string } | ErrorR
     return read.fail === 'chooseFile' ? fail('msg.main.chooseFile', null, notOk) : fail('msg.main.fileTooLarge', { mb: max / MIB }, notOk);
   }
   return read;
+}
+
+/** As `readChosenBytes`, the bytes read as UTF-8 text. */
+export function readChosen(path: string, max: number): { text: string } | ErrorRecord<{ ok: false }> {
+  const read = readChosenBytes(path, max);
+  return 'bytes' in read ? { text: read.bytes.toString('utf8') } : read;
 }
 
 export class FileRequests {
@@ -122,7 +118,7 @@ export class FileRequests {
     const stamp = localDate(new Date());
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.csvExport'),
-      defaultPath: join(this.d.documentsDir(), `norvane-${stamp}.csv`),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(`norvane-${stamp}`, 'csv', 'norvane')),
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
     if (!path) return null;
@@ -212,7 +208,7 @@ export class FileRequests {
     if (!okDeckText(text)) return fail('msg.main.nothingToExport');
     const path = await this.d.os.saveFile({
       title: this.d.mt('msg.dlg.deckExport'),
-      defaultPath: join(this.d.documentsDir(), deckFileName(name) + '.txt'),
+      defaultPath: join(this.d.documentsDir(), proposedFileName(name, 'txt', 'deck')),
       filters: [{ name: this.d.mt('msg.dlg.textFiles'), extensions: ['txt'] }],
     });
     if (!path) return null;

@@ -171,7 +171,7 @@ export function mainHandlers(s: MainServices, o: HandlerOptions): Map<string, Ha
   return new Map(Object.entries(h));
 }
 
-/** Ready step 11: every request of the main window but the phone link's, which registers its own last; the recent-scan and deck stores open with them. */
+/** Registers every request of the main window but the phone link's, which registers its own after these; the recent-scan and deck stores open with them. */
 export function registerMainRequests(shell: Registrar, s: MainServices, o: HandlerOptions): void {
   const handlers = mainHandlers(s, o);
   for (const op of MAIN_BRIDGE.requests) {

@@ -46,6 +46,7 @@ export const MIN_CONTENT_WIDTH = 1277;
 const MIN_HEIGHT = 700;
 
 const IMAGE_ORIGIN = new URL(services().images).origin;
+const AD_DOMAIN = services().adDomain;
 
 const MAIN_POLICY = [
   "default-src 'self'",
@@ -56,7 +57,9 @@ const MAIN_POLICY = [
   `img-src 'self' data: blob: ${IMAGE_ORIGIN}`,
   "media-src 'self' blob: mediastream:",
   "connect-src 'self'",
-  `frame-src ${AD_ORIGIN}`,
+  // the ad view's own navigations to the ad network must reach its guard, which opens them in the default browser,
+  // instead of ending on an error page here
+  `frame-src ${AD_ORIGIN} https://${AD_DOMAIN} https://*.${AD_DOMAIN}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -85,6 +88,14 @@ const OTHER_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; fo
 
 const BROWSER = findBrowser();
 
+// The pages' browser reaches card pictures and the ad network; every other connection is the main process's own.
+function browserReaches(origin: string): boolean {
+  return origin === IMAGE_ORIGIN || allowedAdUrl(origin + '/') !== null;
+}
+
+/** `NORVANE_GATE_UPSTREAM` (tests): a proxy on 127.0.0.1 that the browser's admitted connections go through. */
+const GATE_UPSTREAM = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(process.env.NORVANE_GATE_UPSTREAM ?? '') ? process.env.NORVANE_GATE_UPSTREAM! : null;
+
 // The storage folder of the pages' browser lives inside the user-data folder, and only when that is writable.
 export const shell = new Shell({
   executable: BROWSER ?? '',
@@ -99,6 +110,7 @@ export const shell = new Shell({
     policy: (path) => (path === MAIN_PAGE ? MAIN_POLICY : path === GF_FILE ? GOLDFISH_POLICY : HELP_PAGES.has(path) ? HELP_POLICY : OTHER_POLICY),
   }),
   bridges: BRIDGES,
+  network: { admits: browserReaches, upstream: GATE_UPSTREAM },
 });
 
 const lock = await takeInstanceLock(USER_DIR);
@@ -134,7 +146,7 @@ export const app = appServices({
   pickAgeMs: devMs(process.env.NORVANE_TEST_PICK_AGE_MS),
 });
 
-// Steps filled by later subsystems; until then each does nothing.
+// What each step of the start-up, of the main window's opening and closing, and of quitting does.
 const hooks = {
   openStores(): void {
     app.openStores();

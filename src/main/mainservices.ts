@@ -112,7 +112,7 @@ export class MainServices {
     });
   }
 
-  /** Ready steps 4 to 8: settings, collection, the Japanese-name cache, the price history. */
+  /** Opens the settings, the collection, the Japanese-name cache and the price history, once at start before the database loads. */
   openStores(): void {
     const dir = this.o.userDir;
     this.settings = new Store<Settings>(join(dir, 'settings.json'), defaultSettings(), FILE_BYTES.settings);

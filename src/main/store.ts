@@ -71,8 +71,9 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const next = overlay(overlay({}, this.data), { [k]: v }) as T;
     const text = JSON.stringify(next, null, 2);
     if (!fitsBytes(text, maxBytes)) return false;
-    this.data = next;
+    // a write that fails leaves the store holding what its file holds
     this.write(text);
+    this.data = next;
     return true;
   }
 

@@ -25,7 +25,7 @@ export function scanAttrs(): { plang: string | null } {
   return { plang: CL.cleanPlang(state.settings.scanLang) };
 }
 
-/** A row the add path put in or grew, and whether the main process accepted its save. */
+/** A row the add path put in or grew, and whether the main process kept it (else it was taken back). */
 export interface Added {
   row: CL.CollectionItem;
   saved: Promise<boolean>;
@@ -38,8 +38,49 @@ export function toldFull(): boolean {
   return true;
 }
 
+/** The copies one add gave each row, by row id: what a save the main process did not keep takes back. */
+export type Gains = Map<string, number>;
+
+/** Runs an add on the collection and answers its result with the copies it gave each row. */
+export function measureAdd<T>(add: () => T): { result: T; gains: Gains } {
+  const before = new Map<string, number>();
+  for (const row of state.items) before.set(row.id, CL.readQty(row.qty));
+  const result = add();
+  const gains: Gains = new Map();
+  for (const row of state.items) {
+    const gained = CL.readQty(row.qty) - (before.get(row.id) ?? 0);
+    if (gained > 0) gains.set(row.id, gained);
+  }
+  return { result, gains };
+}
+
+// by amounts, not by a copy of the list: adds whose saves are still on their way keep their own copies
+function takeBack(gains: Gains): void {
+  let kept = 0;
+  for (const row of state.items) {
+    const gained = gains.get(row.id);
+    if (gained !== undefined) {
+      const left = CL.readQty(row.qty) - gained;
+      if (left <= 0) continue;
+      row.qty = left;
+    }
+    state.items[kept++] = row;
+  }
+  state.items.length = kept;
+}
+
+/** Saves the collection after an add; a save the main process refuses or fails takes the add's copies back and says so. */
+export async function keepAdded(gains: Gains): Promise<boolean> {
+  const ok = await saveItems('r.keepAdded.1');
+  if (!ok) {
+    takeBack(gains);
+    hooks.renderCollection();
+  }
+  return ok;
+}
+
 export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId: unknown, attrs: unknown): Added | null {
-  const added = CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs, state.imageHost);
+  const { result: added, gains } = measureAdd(() => CL.addCard(state.items, card, foil, qty, new Date(), validFolder(folderId), attrs, state.imageHost));
   if (added === null) {
     if (CL.parseQty(qty) !== null) toldFull();
     return null;
@@ -48,13 +89,13 @@ export function addCard(card: CardRecord, foil: boolean, qty: unknown, folderId:
   const row = added.item;
   if (added.isNew && !row.jname) {
     void jpNameOf(card).then((name) => {
-      if (!name) return;
+      if (!name || !state.items.includes(row)) return;
       row.jname = name;
       saveItems();
       hooks.renderCollection();
     });
   }
-  const saved = saveItems();
+  const saved = keepAdded(gains);
   hooks.renderCollection();
   return { row, saved };
 }

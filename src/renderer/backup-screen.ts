@@ -61,6 +61,8 @@ async function pickImport(): Promise<void> {
   const answer = (await api.pickImport()) as PickView | null;
   if (answer === null || answer === undefined || answer.canceled === true) return;
   if (answer.ok !== true) return failure(answer, 'r.setupBackup.2');
+  // the line spoke of an earlier attempt; the review now says what this file holds
+  show('', false);
   $('importSummary').textContent = pickSummary(answer);
   const dialog = $<HTMLDialogElement>('importDialog');
   dialog.returnValue = '';

@@ -93,12 +93,6 @@ function foilChoices(row: CL.CollectionItem): { nonfoil: boolean; foil: boolean 
   return CL.foilChoices(state.cardMeta.get(row.key)?.fin);
 }
 
-function showFormats(row: CL.CollectionItem): void {
-  const el = $('cdFormats');
-  setFormats(el, row);
-  if (el.childNodes.length === 0) el.textContent = '—';
-}
-
 export function openCardDialog(id: string): void {
   const row = rowOf(id);
   if (row === undefined) return;
@@ -111,7 +105,7 @@ export function openCardDialog(id: string): void {
   $('cdJpName').textContent = jaName(row.jname);
   $('cdSet').textContent = L('r.openCardDialog.5', { v1: row.setName ?? '', v2: String(row.set ?? '').toUpperCase(), v3: row.cn ?? '' });
   $('cdRarity').textContent = rarityJa(row.rarity) || '—';
-  showFormats(row);
+  setFormats($('cdFormats'), row, true);
   const choices = foilChoices(row);
   const foil = $<HTMLInputElement>('cdFoil');
   foil.checked = row.foil;

@@ -10,6 +10,7 @@ import { rarityJa } from './result.js';
 import { smallPicture } from './showimage.js';
 import { textEl } from './dom.js';
 import { setFormats } from './formatbadges.js';
+import { fitNumberColumns } from './tablefit.js';
 
 /** Rows drawn before the view has been measured: more than one screenful. */
 export const FIRST_SLICE = 80;
@@ -240,6 +241,7 @@ export function renderCardTable(body: HTMLElement, rows: readonly CL.CollectionI
   // the rows not drawn keep their place with a spacer row above and one below
   const above = spacerRow();
   const below = spacerRow();
+  fitNumberColumns(body.closest('table') ?? body, rows);
   drawWindowed({
     host: body,
     rows,

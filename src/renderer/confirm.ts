@@ -30,6 +30,7 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
   const tally = VT.tallyVotes(state.votes, opts);
 
   if (tally.state === 'absent') {
+    waited = null;
     state.skipCard = null;
     state.skipKey = null;
     state.lockedKey = null;
@@ -62,7 +63,7 @@ export function handleMatch(res: MatchResult, edgesFound: boolean, shotAt: numbe
     if (isNew) {
       state.lockedKey = tally.key;
       state.current = { card, index: tally.index, confidence: tally.confidence };
-      hooks.recordScan(card);
+      hooks.recordScan(card, takeWaited(tally.key));
       renderResult();
       if (state.settings.quickScan === true) quickScanAdd(card);
       else pauseForChoice(card);
@@ -118,8 +119,25 @@ export function skipAgain(kept: { card: CardRecord | null; key: string | null })
 
 const SKIP_STORE = 'norvane-skip';
 
-/** Before the page reloads for another language: the card in view stays skipped in the new page. */
+/** The card that waited for Add or Next when the page reloaded, and its recent-scan entry. */
+let waited: { key: string; scanId: string | null } | null = null;
+
+/** The entry of the card that waited before the reload, when that card is the one confirmed now; asked once. */
+function takeWaited(key: string): string | null {
+  const kept = waited;
+  waited = null;
+  return kept !== null && kept.key === key ? kept.scanId : null;
+}
+
+/**
+ * Before the page reloads for another language: a card already handled and still in view stays skipped in the
+ * new page, while a card that waited for Add or Next is confirmed again there, into its own entry.
+ */
 export function keepSkipAcrossReload(): void {
+  if (state.scanPaused && state.lockedKey !== null) {
+    sessionStorage.setItem(SKIP_STORE, JSON.stringify({ waiting: { key: state.lockedKey, scanId: state.currentScanId } }));
+    return;
+  }
   const { card, key } = confirmedInView();
   if (card === null && key === null) return;
   const artwork = card === null ? null : { key: card.key, illus: card.illus, oid: card.oid, name: card.name };
@@ -139,6 +157,12 @@ export function restoreSkip(): void {
   }
   if (kept === null || typeof kept !== 'object') return;
   const text200 = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 200 ? v : undefined);
+  const wait = (kept as { waiting?: unknown }).waiting;
+  if (wait !== null && typeof wait === 'object') {
+    const key = text200((wait as { key?: unknown }).key);
+    if (key !== undefined) waited = { key, scanId: text200((wait as { scanId?: unknown }).scanId) ?? null };
+    return;
+  }
   const raw = (kept as { card?: unknown }).card;
   const fields = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : null;
   const key = text200((kept as { key?: unknown }).key) ?? null;

@@ -8,7 +8,7 @@ import { $, api, state, isRecord } from './state.js';
 import { rememberPrev } from './money.js';
 import { hooks } from './hooks.js';
 import { showMessage } from './message.js';
-import { targetFolder, validFolder } from './addpath.js';
+import { keepAdded, measureAdd, targetFolder, validFolder } from './addpath.js';
 import { fillFolderSelect } from './folders.js';
 import { norvaneCsvRows } from './csvrows.js';
 
@@ -130,17 +130,13 @@ async function addPending(): Promise<void> {
   pending = [];
   $<HTMLDialogElement>('csvImportDialog').close();
   const folder = validFolder($<HTMLSelectElement>('ciFolder').value);
-  const at = new Date();
-  const before = structuredClone(state.items);
   const adds: CL.CardAdd[] = entries.map((e) => ({ card: e.card, foil: e.foil, qty: addedQty(e.qty), attrs: { cond: e.cond, plang: e.plang } }));
-  const done = CL.addCards(state.items, adds, at, folder, state.imageHost) ?? [];
+  const { result, gains } = measureAdd(() => CL.addCards(state.items, adds, new Date(), folder, state.imageHost));
+  const done = result ?? [];
   for (const e of entries) if (addedQty(e.qty) > 0) rememberPrev(e.card);
   const rows = done.length;
   const cards = done.reduce((n, d) => n + d.qty, 0);
-  const saved = await api.setCollection(state.items).catch((e: unknown) => console.error('import save failed', e));
-  if (saved === null || saved === undefined) {
-    state.items = before;
-    hooks.renderCollection();
+  if (!(await keepAdded(gains))) {
     showMessage(L('r.setupCsv.5'));
     return;
   }

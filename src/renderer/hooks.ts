@@ -6,8 +6,8 @@ import { foilOnlyPrinting } from './finish.js';
 import type { PassView } from './phonenotice.js';
 
 export const hooks = {
-  /** Logs a confirmed card among the recent scans; sets `currentScanId` and `foil` from the entry. */
-  recordScan(card: CardRecord): void {
+  /** Logs a confirmed card among the recent scans, into the pending entry `waitedId` when given; sets `currentScanId` and `foil` from the entry. */
+  recordScan(card: CardRecord, _waitedId?: string | null): void {
     state.currentScanId = null;
     state.foil = foilOnlyPrinting(card);
   },

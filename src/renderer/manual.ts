@@ -248,7 +248,7 @@ export async function pickManual(index: number, exact: boolean): Promise<void> {
   manual.printings = printings;
   choose(null);
   const select = $<HTMLSelectElement>('addPrinting');
-  select.replaceChildren();
+  for (const old of [...select.options]) old.remove();
   if (printings.length > 1) {
     const placeholder = document.createElement('option');
     placeholder.value = '';

@@ -30,8 +30,6 @@ interface MoversView {
 }
 
 export const movers: MoversView = { scope: 'all', dir: 'up', seq: 0, sort: null, sortDir: null };
-/** Whether the last all-cards answer had no previous price date. */
-let missingPrev = false;
 
 /** One line of the table; `name`, `set`, `cn` and `rarity` are what the columns sort by. */
 export interface MoverTableRow {
@@ -85,7 +83,15 @@ function options(): CL.MoverOptions & { limit?: number } {
   };
 }
 
-async function allCardRows(seq: number): Promise<{ rows: MoverTableRow[]; total: number; dates: string } | null> {
+/** One scope's drawing: its rows, how many passed the filters, the dates line, and whether there are no previous prices yet to compare with. */
+interface ScopeRows {
+  rows: MoverTableRow[];
+  total: number;
+  dates: string;
+  noPrev: boolean;
+}
+
+async function allCardRows(seq: number): Promise<ScopeRows | null> {
   let answer: unknown;
   try {
     answer = await api.movers({ ...options(), limit: MOVERS_LIMIT });
@@ -106,19 +112,19 @@ async function allCardRows(seq: number): Promise<{ rows: MoverTableRow[]; total:
   }
   const total = num(list.total) ?? 0;
   const prevDate = CL.localDate(list.prevPricesAt);
-  missingPrev = prevDate === null;
   const dates = prevDate === null ? '' : L('r.renderMovers.6', { v1: prevDate, v2: CL.localDate(list.pricesUpdatedAt) ?? '' });
-  return { rows, total, dates };
+  return { rows, total, dates, noPrev: prevDate === null };
 }
 
 
-function collectionRows(): { rows: MoverTableRow[]; total: number; dates: string } {
-  const ranked = CL.listMovers(moverRowsOfCollection(), options()) as (CL.RankedMover & { item: CL.CollectionItem; qty: number; foil: boolean })[];
+function collectionRows(): ScopeRows {
+  const held = moverRowsOfCollection();
+  const ranked = CL.listMovers(held, options()) as (CL.RankedMover & { item: CL.CollectionItem; qty: number; foil: boolean })[];
   const rows = ranked.slice(0, MOVERS_LIMIT).map((m): MoverTableRow => ({
     card: m.item, item: m.item, qty: m.qty, cur: m.cur, prev: m.prev, rate: m.rate, foil: m.foil, lg: m.lg, lr: m.lr,
     name: str(m.item.name), set: str(m.item.set), cn: str(m.item.cn), rarity: str(m.item.rarity),
   }));
-  return { rows, total: ranked.length, dates: L('r.renderMovers.5') };
+  return { rows, total: ranked.length, dates: L('r.renderMovers.5'), noPrev: held.length > 0 && held.every((m) => m.prev === null) };
 }
 
 export async function renderMovers(): Promise<void> {
@@ -141,7 +147,7 @@ export async function renderMovers(): Promise<void> {
       v1: cut ? L('r.renderMovers.3', { rowsN: rows.length }) : '',
       sortNote: cut && movers.sort !== null ? L('r.renderMovers.4', { rowsN: rows.length }) : '',
     });
-  } else if (movers.scope === 'all' && missingPrev) {
+  } else if (got.noPrev) {
     note.textContent = L('r.renderMovers.2');
   } else {
     note.textContent = L('r.renderMovers.10', { v1: movers.dir === 'down' ? L('r.renderMovers.8') : L('r.renderMovers.9') });

@@ -6,10 +6,10 @@ import { L, LOCALE, folderLabel } from './i18n-boot.js';
 import { $, api, newId, state } from './state.js';
 import { hooks } from './hooks.js';
 import { prevUsd, priceUsd, rememberPrev, setMoney } from './money.js';
-import { scanAttrs, targetFolder, toldFull } from './addpath.js';
+import { keepAdded, measureAdd, scanAttrs, targetFolder, toldFull, type Gains } from './addpath.js';
 import { jaName, jpNameOf } from './jpname.js';
 import { faceOrName, renderPrice } from './result.js';
-import { saveItems, saveScans } from './saves.js';
+import { saveScans } from './saves.js';
 import { flash } from './flash.js';
 import { askConfirm } from './askconfirm.js';
 
@@ -18,15 +18,23 @@ export const HIGHLIGHT_MS = 1500;
 /** The newly logged entry, marked until its time is up even when the panel is redrawn meanwhile. */
 let fresh: { id: string; until: number } | null = null;
 
-export function recordScan(card: CardRecord): void {
+/** The entry still pending of a card that waited for Add or Next before a reload, showing that card's printing. */
+function waitedEntry(id: string | null | undefined, card: CardRecord): SL.ScanEntry | null {
+  const entry = id ? SL.findScan(state.scans, id) : null;
+  if (entry === null || entry.added) return null;
+  return entry.card.key === card.key ? entry : SL.updateScanCard(state.scans, id, card);
+}
+
+export function recordScan(card: CardRecord, waitedId?: string | null): void {
   rememberPrev(card);
-  const entry = SL.pushScan(state.scans, card, newId('s_'), new Date());
+  const again = waitedEntry(waitedId, card);
+  const entry = again ?? SL.pushScan(state.scans, card, newId('s_'), new Date());
   if (entry === null) return;
   state.currentScanId = entry.id;
   state.foil = entry.foil;
   saveScans();
   renderRecent(entry.id);
-  flash(L('r.recordScan.1', { v1: faceOrName(card) }));
+  if (again === null) flash(L('r.recordScan.1', { v1: faceOrName(card) }));
   void jpNameOf(card).then((name) => {
     if (!name || !state.scans.includes(entry)) return;
     entry.card.jname = name;
@@ -38,10 +46,10 @@ export function recordScan(card: CardRecord): void {
 /** Entries whose add waits for the collection's save: a second press meanwhile adds nothing. */
 const adding = new Set<string>();
 
-/** Marks the entries added once the collection holding their rows was kept; answers whether it was. */
-async function markWhenSaved(ids: string[], folder: string): Promise<boolean> {
+/** Marks the entries added once the collection holding their rows was kept, else their rows go again; answers whether it was. */
+async function markWhenSaved(ids: string[], folder: string, gains: Gains): Promise<boolean> {
   for (const id of ids) adding.add(id);
-  const ok = await saveItems();
+  const ok = await keepAdded(gains);
   for (const id of ids) {
     adding.delete(id);
     if (ok) SL.markAdded(state.scans, id, folder, new Date());
@@ -61,7 +69,7 @@ function addEntryCard(id: string, folder: string): CL.CollectionItem | null {
 export function addScanEntry(id: string): void {
   const folder = targetFolder();
   const entry = SL.findScan(state.scans, id);
-  const row = addEntryCard(id, folder);
+  const { result: row, gains } = measureAdd(() => addEntryCard(id, folder));
   if (entry === null || row === null) {
     if (entry !== null && !entry.added && !adding.has(id)) toldFull();
     return;
@@ -76,7 +84,7 @@ export function addScanEntry(id: string): void {
     () => undefined,
   );
   hooks.renderCollection();
-  void markWhenSaved([id], folder).then((ok) => {
+  void markWhenSaved([id], folder, gains).then((ok) => {
     if (ok) flash(L('r.addScanEntry.2', { name: row.name, v1: row.foil ? L('r.addScanEntry.1') : '', v2: folderLabel(state.folders, row.folderId) }));
   });
 }
@@ -87,11 +95,11 @@ async function addAllPending(): Promise<void> {
   const name = folderLabel(state.folders, targetFolder());
   if (!(await askConfirm(L('r.setupRecent.3', { listN: list.length, name }), L('r.setupRecent.2')))) return;
   const folder = targetFolder();
-  const ids = list.map((entry) => entry.id).filter((id) => addEntryCard(id, folder) !== null);
+  const { result: ids, gains } = measureAdd(() => list.map((entry) => entry.id).filter((id) => addEntryCard(id, folder) !== null));
   if (ids.length < list.length) toldFull();
   if (ids.length === 0) return;
   hooks.renderCollection();
-  if (!(await markWhenSaved(ids, folder))) return;
+  if (!(await markWhenSaved(ids, folder, gains))) return;
   flash(L('r.setupRecent.1', { listN: ids.length, name }));
   // a failure here only delays the analysis figures
   void Promise.resolve()

@@ -25,9 +25,9 @@ function send(op: string, list: unknown[], failKey: string): Promise<boolean> {
   );
 }
 
-/** Answers whether the main process accepted and wrote the list. */
-export function saveItems(): Promise<boolean> {
-  return send('setCollection', state.items, 'r.saveItems.1');
+/** Answers whether the main process accepted and wrote the list; `failKey` is what the user is told when not. */
+export function saveItems(failKey = 'r.saveItems.1'): Promise<boolean> {
+  return send('setCollection', state.items, failKey);
 }
 
 export function saveFolders(): Promise<boolean> {

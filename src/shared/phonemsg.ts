@@ -155,15 +155,24 @@ export function encode(notice: unknown): string | null {
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
+/** A list of points, each a list whose first two members are numbers; null for anything else. */
+function pointList(v: unknown): readonly (readonly number[])[] | null {
+  if (!Array.isArray(v)) return null;
+  for (const p of v) if (!Array.isArray(p) || typeof p[0] !== 'number' || typeof p[1] !== 'number') return null;
+  return v as readonly (readonly number[])[];
+}
+
 /** Pixel points of a width x height frame as fractions of it; neither rounded nor range-checked. */
-export function normalizeQuad(points: unknown, width: unknown, height: unknown): Point[] | null {
-  if (!positive(width) || !positive(height) || !Array.isArray(points)) return null;
-  return points.map((p: readonly number[]) => [p[0] / width, p[1] / height] as Point);
+export function normalizeQuad(quad: unknown, width: unknown, height: unknown): Point[] | null {
+  const points = pointList(quad);
+  if (!positive(width) || !positive(height) || points === null) return null;
+  return points.map((p) => [p[0] / width, p[1] / height] as Point);
 }
 
 /** Fractions of a video shown whole and centred (letterboxed) in a box, as pixels of the box. */
-export function toDisplay(points: readonly (readonly number[])[], videoW: unknown, videoH: unknown, boxW: unknown, boxH: unknown): Point[] | null {
-  if (!positive(videoW) || !positive(videoH) || !positive(boxW) || !positive(boxH)) return null;
+export function toDisplay(quad: unknown, videoW: unknown, videoH: unknown, boxW: unknown, boxH: unknown): Point[] | null {
+  const points = pointList(quad);
+  if (points === null || !positive(videoW) || !positive(videoH) || !positive(boxW) || !positive(boxH)) return null;
   const s = Math.min(boxW / videoW, boxH / videoH);
   const dw = videoW * s, dh = videoH * s;
   const ox = (boxW - dw) / 2, oy = (boxH - dh) / 2;

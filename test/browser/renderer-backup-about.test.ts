@@ -74,6 +74,24 @@ describe.each(['ja', 'en'] as const)('in %s', (lang) => {
   });
 });
 
+describe.each([['ja', 1277, 700], ['en', 1277, 700], ['ja', 1400, 900], ['en', 1400, 900]] as const)('in %s at %i x %i', (lang, width, height) => {
+  it('reviews a good file after a refused one with no warning left behind the review', async () => {
+    const page = await open({ lang, answers: { pickImport: failure('msg.backup.unreadable', '') } });
+    await page.setViewportSize({ width, height });
+    await backupSection(page);
+    await page.click('#btnImportData');
+    await expect.poll(() => line(page)).toEqual([expect.any(String), true]);
+    await page.screenshot({ path: join(SHOTS, `backup-refused-${lang}-${width}.png`) });
+    await answer(page, 'pickImport', PICK);
+    await page.click('#btnImportData');
+    await page.waitForSelector('#importDialog[open]');
+    expect(await line(page)).toEqual(['', false]);
+    expect(await faults(page, '#importDialog')).toEqual({ keys: [], spilled: [] });
+    await page.screenshot({ path: join(SHOTS, `backup-review-after-refusal-${lang}-${width}.png`) });
+    await page.close();
+  });
+});
+
 describe('the Backup section', () => {
   it('says what was imported on the first load after an import', async () => {
     const page = await open({ lang: 'en', answers: { appInfo: { ...INFO, lastImport: { kinds: 1234, folders: 3, backup: 'before-import-20261228-101500.json' } } } });
@@ -128,7 +146,7 @@ describe('the Backup section', () => {
     await page.close();
   });
 
-  it('shows a refused pick as a warning, nothing for a cancel, and "unknown" for a file without its time', async () => {
+  it('shows a refused pick as a warning, nothing for a cancel, and "unknown" for a file without its time, the warning gone behind the review', async () => {
     const page = await open({ lang: 'en', answers: { pickImport: failure('msg.backup.badVersion', '', { v: '2' }) } });
     await backupSection(page);
     await page.click('#btnImportData');
@@ -141,7 +159,7 @@ describe('the Backup section', () => {
     expect(await page.textContent('#importSummary')).toBe(
       'norvane-backup-20261102.json (created unknown): 1,234 unique cards (5,678 total) · 3 folders · 42 recent scans · no price history (your current history is kept) · no decks (your current decks are kept)',
     );
-    expect(await line(page)).toEqual(['Unsupported format (version 2).', true]);
+    expect(await line(page)).toEqual(['', false]);
     await page.close();
   });
 });

@@ -109,8 +109,8 @@ describe('showing a row', () => {
 describe('saving', () => {
   it.each([
     [' 12 ', 12],
-    ['999999', 99900],
-    ['99900', 99900],
+    ['999999', 99999],
+    ['99999', 99999],
   ])('stores a quantity typed as %j as %s', async (typed, want) => {
     const page = await open([row()]);
     await page.click('#cardGrid .tile');
@@ -247,6 +247,22 @@ describe('quick add', () => {
     expect(await page.textContent('#toastHost')).toBe('追加しました: Steam Vents（Foil） ×1 → Binder');
     await withModule(page, '/src/renderer/cardactions.js', 'm.quickAdd({ name: "no key" }, false);');
     expect(await page.textContent('#messageText')).toBe('追加できませんでした');
+    await page.close();
+  });
+});
+
+describe('the formats row', () => {
+  it.each([
+    ['en', 'Shown after you press "Update prices" once under Data in Settings (gear)'],
+    ['ja', '設定（歯車）のデータで「価格を更新」を一度押すと表示されます'],
+  ] as const)('shows the dash of a row without legality data with its tooltip (%s), and badges without one once the data is known', async (lang, tip) => {
+    const page = await open([row()], { lang });
+    await page.click('#cardGrid .tile');
+    expect(await page.$eval('#cdFormats', (el) => [el.textContent, (el as HTMLElement).title])).toEqual(['—', tip]);
+    await page.keyboard.press('Escape');
+    await withModule(page, '/src/renderer/state.js', 'm.state.cardMeta.set(arg, { ci: [], types: [], lg: 2, lr: 0, fin: [] });', KEY);
+    await page.click('#cardGrid .tile');
+    expect(await page.$eval('#cdFormats', (el) => [el.querySelectorAll('.fmt-badge').length, (el as HTMLElement).title])).toEqual([6, '']);
     await page.close();
   });
 });

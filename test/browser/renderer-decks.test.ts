@@ -389,3 +389,30 @@ describe('text import', () => {
     await page.close();
   });
 });
+
+describe('a text import answer that comes late', () => {
+  const answer = { ok: true, entries: [{ card: BOLT, qty: 4, board: 'main' }], unmatched: [], unmatchedCount: 0, skipped: [], skippedCount: 0 };
+
+  it.each([
+    ['the text was changed', (page: StubPage) => page.type('#deckImportText', 'y')],
+    ['the dialog was closed and opened again', async (page: StubPage) => {
+      await page.click('#deckImportCancel');
+      await page.click('#btnDeckImport');
+    }],
+  ])('is dropped when %s while Read waited, and a new read fills in', async (_name, change) => {
+    const page = await open([], { answers: { resolveDeckText: answer } });
+    await page.evaluate(() => { (window as unknown as { stub: { delays: Record<string, number> } }).stub.delays.resolveDeckText = 300; });
+    await page.click('#btnDeckImport');
+    await page.fill('#deckImportText', '4 Abrupt Decay');
+    await page.click('#deckImportCheck');
+    await change(page);
+    await page.answered('resolveDeckText');
+    expect(await page.textContent('#deckImportResult')).toBe('');
+    expect(await page.isEnabled('#deckImportOk')).toBe(false);
+    expect(await withModule(page, '/src/renderer/decks/state.js', 'return m.deckState.importEntries;')).toBeNull();
+    await page.click('#deckImportCheck');
+    await expect.poll(() => page.textContent('#deckImportResult')).toBe('Read 4 cards (1 unique).');
+    expect(await page.isEnabled('#deckImportOk')).toBe(true);
+    await page.close();
+  });
+});

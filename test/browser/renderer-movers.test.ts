@@ -223,3 +223,19 @@ describe('the detail dialog', () => {
     await page.close();
   });
 });
+
+describe('the collection scope before previous prices exist', () => {
+  it.each([
+    ['en', 'No previous prices yet.'],
+    ['ja', 'まだ前回の価格がありません。'],
+  ] as const)('says there are none yet instead of blaming the filters (%s); the filters are blamed once there are', async (lang, start) => {
+    const page = await open({ lang, answers: { prevPrices: {} } });
+    await page.click('.seg-btn[data-scope=coll]');
+    await expect.poll(() => page.textContent('#mvNote')).toContain(start);
+    expect(await page.$$eval('#mvBody tr', (trs) => trs.length)).toBe(0);
+    await withModule(page, '/src/renderer/money.js', 'window.stub.answers.prevPrices = arg; await m.loadPrevPrices();', prevPrices());
+    await page.selectOption('#mvMin', '100');
+    await expect.poll(() => page.textContent('#mvNote')).toBe(lang === 'en' ? 'No rising cards match the filters.' : '条件に合う値上がりのカードはありません。');
+    await page.close();
+  });
+});

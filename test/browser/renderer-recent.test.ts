@@ -123,7 +123,7 @@ describe('adding', () => {
     const page = await open([entry(1)], { answers: { setCollection: null } });
     await showScan(page);
     await add(page);
-    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent?.includes('コレクションを保存できませんでした'));
+    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent?.includes('コレクションを保存できなかったため、何も追加していません。'));
     expect((await page.calls()).map(([op]) => op)).not.toContain('setScans');
     expect(await page.$eval('#recentBody tr[data-id=s_1]', (tr) => tr.classList.contains('added'))).toBe(false);
     expect(await page.textContent('#toastHost')).not.toMatch(/追加: /);
@@ -231,6 +231,26 @@ describe('the rows', () => {
     expect(await page.$$eval('.recent-jname', (els) => els.map((el) => getComputedStyle(el).display))).toEqual(['none', 'none', 'none']);
     expect((await page.calls()).map(([op]) => op)).not.toContain('jpName');
     expect(await page.textContent('#recentSummary')).toBe('2 scans (2 not added yet)');
+    await page.close();
+  });
+});
+
+describe('a card confirmed again after it waited across a reload', () => {
+  it.each([
+    ['takes its pending entry again', [entry(1)], card(1), ['s_1'], card(1).key],
+    ['puts the printing confirmed now into that entry', [entry(1)], card(9), ['s_1'], card(9).key],
+    ['gets a new entry once that entry was added', [entry(1, { added: 'unsorted' })], card(1), [null, 's_1'], card(1).key],
+    ['gets a new entry when that entry left the log', [entry(2)], card(1), [null, 's_2'], card(1).key],
+  ])('%s', async (_name, log, confirmedCard, ids, shownKey) => {
+    const page = await open(log);
+    await showScan(page);
+    const [saved, current] = await withModule<[Entry[], string], unknown>(page, '/src/renderer/recent.js', `m.recordScan(arg, 's_1');
+      const { state } = await imp('/src/renderer/state.js');
+      return [state.scans, state.currentScanId];`, confirmedCard);
+    expect(saved.map((e) => (e.id === 's_1' || e.id === 's_2' ? e.id : null))).toEqual(ids);
+    expect(current).toBe(saved[0].id);
+    expect((saved[0] as unknown as { card: { key: string } }).card.key).toBe(shownKey);
+    expect((await lastSave<Entry[]>(page, 'setScans')).length).toBe(ids.length);
     await page.close();
   });
 });

@@ -108,6 +108,18 @@ describe('primary buttons', () => {
     expect(looks[1][1]).not.toBe(looks[0][1]);
     await page.close();
   });
+
+  it('look like a disabled plain button beside them, no brighter', async () => {
+    const page = await open();
+    await page.click('.tab[data-tab=scan]');
+    const looks = await page.$$eval('#btnAddAllScans, #btnClearScans', (bs) => bs.map((b) => {
+      const cs = getComputedStyle(b);
+      return { disabled: (b as HTMLButtonElement).disabled, opacity: cs.opacity, background: cs.backgroundColor, color: cs.color, border: cs.borderColor };
+    }));
+    expect(looks[0].disabled && looks[1].disabled).toBe(true);
+    expect(looks[0]).toEqual(looks[1]);
+    await page.close();
+  });
 });
 
 /** Adds `n` focusable cards to the Collection screen at the given place and opens the menu on the first. */

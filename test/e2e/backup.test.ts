@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
+import { startProgram, tempDir, until, type Program } from '../support/program.js';
 import { backupText, cardKey, userData, type UserData } from '../support/backup-data.js';
 import { cleanSettings } from '../../src/main/backup.js';
 import { TEST_TMP } from '../support/fixture-db.js';
@@ -104,7 +104,7 @@ describe('export and import round trip', () => {
     const now = new Date();
     expect(stamp[1]).toBe(`${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`);
     const copy = JSON.parse(readFileSync(join(two.file('backups'), copies[0]), 'utf8'));
-    expect(copy).toMatchObject({ format: 'norvane-backup', version: 1, app: 'Norvane' });
+    expect(copy).toMatchObject({ format: 'norvane-backup', version: 1, app: 'Norvane', appVersion: '1.0.0' });
     expect(copy.collection).toEqual(JSON.parse(before['collection.json']));
     expect(copy.scans).toEqual(JSON.parse(before['scans.json']).entries);
     expect(copy.settings).toEqual(JSON.parse(before['settings.json']));
@@ -249,5 +249,23 @@ describe('picking and applying', () => {
     expect(bytes(file, others)).toEqual(before);
     expect(existsSync(file('import-in-progress.json'))).toBe(false);
     expect(await call(page, 'setSettings', { theme: 'gold' })).toMatchObject({ theme: 'gold' });
+  });
+});
+
+describe('the Backup screen after a refused pick', () => {
+  it('drops the warning of a file that is no UTF-8 once the next file is reviewed', async () => {
+    const { program, page } = await started('stale-warning', null);
+    const bad = writeFile('latin1.json', Buffer.from(backupText({ collection: { items: [] }, note: 'caf\xe9' }), 'latin1'));
+    program.answer([bad, writeFile('good.json', backupText({ collection: { items: [{ key: cardKey(1), qty: 2 }] } }))]);
+    await page.click('#btnSettings');
+    await page.click('.set-item[data-section=backup]');
+    const line = () => page.$eval('#backupMsg', (el) => [el.textContent, el.classList.contains('warn')]);
+    await page.click('#btnImportData');
+    await until('the warning', async () => (await line())[1]);
+    expect(await line()).toEqual(['ファイルを読めませんでした', true]);
+    await page.click('#btnImportData');
+    await page.waitForSelector('#importDialog[open]');
+    expect(await page.textContent('#importSummary')).toContain('good.json');
+    expect(await line()).toEqual(['', false]);
   });
 });

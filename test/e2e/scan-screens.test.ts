@@ -9,7 +9,6 @@ import { FIXTURES, scene } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
 import { TEST_TMP } from '../support/fixture-db.js';
-import { withModule } from '../support/renderer-stub.js';
 
 export const SHOTS = join(TEST_TMP, 'screenshots');
 
@@ -79,14 +78,9 @@ describe.each([
       await page.click('.set-item[data-section=appearance]');
       await Promise.all([page.waitForEvent('load'), page.click('label:has(> input[name=uiLang][value=en])')]);
       expect(new URL(page.url()).searchParams.get('lang')).toBe('en');
-      await startCamera();
-      // the card confirmed before the reload is still in view: it is not confirmed again
-      await page.waitForFunction(() => document.getElementById('scanState')?.textContent === 'Switch to the next card', null, { timeout: 20_000 });
-      // as if it had been taken away and put back: the vote forgets it
-      await withModule(page, new URL('confirm.js', page.url()).href, 'm.clearPause();');
-    } else {
-      await startCamera();
     }
+    // in English, the card that still waited for Add or Next before the reload is confirmed again
+    await startCamera();
     await confirmed();
     if (jpName) await page.waitForFunction((n) => document.getElementById('cardJpName')?.textContent === n, jpName);
     expect(await page.$eval('#cardJpName', (el) => el.textContent)).toBe(jpName);

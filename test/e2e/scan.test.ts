@@ -4,7 +4,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startProgram, tempDir, type Program } from '../support/program.js';
+import { mainCall, startProgram, tempDir, type Program } from '../support/program.js';
 import { photoCases, scene, type Image } from '../support/frames.js';
 import { writeY4m } from '../support/y4m.js';
 import { startCardService, type CardService } from '../support/card-service.js';
@@ -86,6 +86,17 @@ async function startWith(frame: Image, o: { db?: boolean | string; settings?: ob
   return { program, page };
 }
 
+/** Steam Vents held in the guide, slightly turned, as a webcam sees it. */
+const steamVentsInView = (): Image => scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 }).frame;
+
+/** Ticks English in Settings and waits for the reloaded window. */
+async function switchToEnglish(page: Page): Promise<void> {
+  await page.click('#btnSettings');
+  await page.click('.set-item[data-section=appearance]');
+  await page.click('label:has(> input[name=uiLang][value=en])');
+  await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
+}
+
 const text = (page: Page, id: string) => page.$eval('#' + id, (el) => el.textContent ?? '');
 
 async function confirmed(page: Page): Promise<void> {
@@ -101,8 +112,7 @@ describe('a fixture scan placed in a frame', () => {
   afterAll(() => run?.program.stop());
 
   it('is confirmed, named, priced and chimed, and Enter adds it to collection.json', async () => {
-    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
-    run = await startWith(frame);
+    run = await startWith(steamVentsInView());
     const { page, program } = run;
     await confirmed(page);
     expect(await text(page, 'cardName')).toBe('Steam Vents');
@@ -209,8 +219,7 @@ describe('quick scan across a database reload', () => {
   afterAll(() => run?.program.stop());
 
   it('never adds the card still in view a second time after the Japanese-name import reloads the database', async () => {
-    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
-    run = await startWith(frame, { settings: { quickScan: true } });
+    run = await startWith(steamVentsInView(), { settings: { quickScan: true } });
     const { page, program } = run;
     await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
     await page.waitForFunction(() => document.getElementById('scanState')?.textContent === '次のカードに替えてください');
@@ -233,10 +242,7 @@ describe('quick scan across a database reload', () => {
 
   it('nor after the window reloads for another language and the camera starts again', async () => {
     const { page, program } = run;
-    await page.click('#btnSettings');
-    await page.click('.set-item[data-section=appearance]');
-    await page.click('label:has(> input[name=uiLang][value=en])');
-    await page.waitForFunction(() => document.documentElement.lang === 'en' && document.getElementById('screens')?.dataset.ready === 'true');
+    await switchToEnglish(page);
     await recordStates(page);
     await page.click('.tab[data-tab=scan]');
     await page.click('#btnCamera');
@@ -248,13 +254,34 @@ describe('quick scan across a database reload', () => {
   });
 });
 
+describe('a card waiting for Add or Next across a language switch', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('is confirmed again with its choice bar into its own recent scan, and Add adds it once', async () => {
+    run = await startWith(steamVentsInView());
+    const { page, program } = run;
+    await confirmed(page);
+    await switchToEnglish(page);
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#btnCamera');
+    await confirmed(page);
+    expect(await text(page, 'confirmName')).toBe('Steam Vents (RTR #247)');
+    expect(await text(page, 'scanState')).toMatch(/^Confirmed \d+%/);
+    const scans = () => mainCall(page, 'getScans') as Promise<{ added: unknown }[]>;
+    expect((await scans()).map((e) => e.added)).toEqual([null]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await expect.poll(async () => (await scans()).map((e) => e.added !== null)).toEqual([true]);
+  });
+});
+
 describe('quick scan\'s undo', () => {
   let run: Run;
   afterAll(() => run?.program.stop());
 
   it('takes the added copy out of collection.json again and marks the recent scan not added', async () => {
-    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
-    run = await startWith(frame, { settings: { quickScan: true } });
+    run = await startWith(steamVentsInView(), { settings: { quickScan: true } });
     const { page, program } = run;
     await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata), { timeout: 20_000 }).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
     await page.click('#toastHost .toast-undo');
@@ -270,8 +297,7 @@ describe('a full collection', () => {
   it('refuses the quick add with the message, and the recent scan stays not added', async () => {
     const key = (i: number) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000:0`;
     const items = Array.from({ length: 100_000 }, (_, i) => ({ id: key(i) + '|nf|unsorted', key: key(i), qty: 1, foil: false, folderId: 'unsorted', name: 'Card ' + i, set: 'tst', cn: String(i) }));
-    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
-    run = await startWith(frame, { settings: { quickScan: true }, items });
+    run = await startWith(steamVentsInView(), { settings: { quickScan: true }, items });
     const { page, program } = run;
     await page.waitForSelector('#messageDialog[open]', { timeout: 30_000 });
     expect(await text(page, 'messageText')).toBe('コレクションがいっぱいです（上限 100,000 行）。新しいカードを追加する前に、不要な行を削除してください。');
@@ -282,13 +308,41 @@ describe('a full collection', () => {
   });
 });
 
+describe('a collection file that cannot be written', () => {
+  let run: Run;
+  afterAll(() => run?.program.stop());
+
+  it('takes the scanned card back out of the window and says so, and a later Add of its recent scan keeps one copy', async () => {
+    run = await startWith(steamVentsInView());
+    const { page, program } = run;
+    await confirmed(page);
+    // a folder where the write's temporary file goes: every write of the collection fails, even for root
+    const blocker = join(program.userdata, 'collection.json.tmp');
+    mkdirSync(blocker);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('toastHost')?.textContent === 'コレクションを保存できなかったため、何も追加していません。');
+    expect(await page.$$eval('#recentBody tr', (rows) => rows.map((r) => r.classList.contains('added')))).toEqual([false]);
+    expect(await mainCall(page, 'getCollection')).toEqual([]);
+    await page.click('.tab[data-tab=collection]');
+    expect(await page.$$eval('#cardGrid .tile', (tiles) => tiles.length)).toBe(0);
+    expect(existsSync(join(program.userdata, 'collection.json'))).toBe(false);
+
+    rmSync(blocker, { recursive: true });
+    await page.click('.tab[data-tab=scan]');
+    await page.click('#recentBody tr button');
+    await expect.poll(() => existsSync(join(program.userdata, 'collection.json')) && collectionFile(program.userdata)).toMatchObject([{ key: STEAM_VENTS, qty: 1 }]);
+    await page.waitForSelector('#recentBody tr.added');
+    await page.click('.tab[data-tab=collection]');
+    expect(await page.$$eval('#cardGrid .tile', (tiles) => tiles.length)).toBe(1);
+  });
+});
+
 describe('the card picture', () => {
   let run: Run;
   afterAll(() => run?.program.stop());
 
   it('shows from the image host in force and is kept with the added row', async () => {
-    const { frame } = scene('light', [{ id: 'rtr-247', at: { cx: 400, cy: 225, height: 340, angle: 2 } }], { blur: 1, noise: 4 });
-    run = await startWith(frame, { images: true });
+    run = await startWith(steamVentsInView(), { images: true });
     const { page, program } = run;
     await confirmed(page);
     const host = imageFront!.url;

@@ -121,3 +121,12 @@ describe('exportText', () => {
     expect(exportText(backupOf([], 'x'.repeat(MAX_BYTES)))).toBeNull();
   });
 });
+
+describe('parseBackup and the largest quantity of a row', () => {
+  it('merges rows of one card up to the most a row holds, which its row check takes', () => {
+    const text = backupText({ collection: { items: [{ ...ROW, id: 'a', qty: 60_000 }, { ...ROW, id: 'b', qty: 50_000 }, { key: cardKey(2), qty: 99_999 }] } });
+    const parsed = parseBackup(text);
+    expect(parsed).toMatchObject({ ok: true, counts: { kinds: 2, qty: 2 * 99_999, skipped: 0 } });
+    expect(parsed.ok && parsed.data.items.map((r) => r.qty)).toEqual([99_999, 99_999]);
+  });
+});

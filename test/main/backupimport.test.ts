@@ -9,6 +9,7 @@ import { standInTools } from '../../src/main/platform/os.js';
 import type { ShellWindow } from '../../src/main/platform/shell.js';
 import { tempDir } from '../support/program.js';
 import { backupText, cardKey } from '../support/backup-data.js';
+import { servicesIn } from '../support/main-services.js';
 
 async function picked(): Promise<MainServices> {
   const dir = tempDir('norvane-apply-');
@@ -51,5 +52,35 @@ describe('applyImport', () => {
     (window as unknown as EventEmitter).emit('page-loaded');
     expect(services.imports.importing).toBe(false);
     expect(services.imports.takeLastImport()).toMatchObject({ kinds: 1, folders: 0, backup: expect.stringMatching(/^before-import-/) });
+  });
+});
+
+describe('pickImport measures the file it reads', () => {
+  const MIB = 1024 * 1024;
+
+  it.each([
+    ['20 MiB of bytes that are no UTF-8 inside a text', () => Buffer.concat([Buffer.from('{"format":"norvane-backup","x":"'), Buffer.alloc(20 * MIB, 0xff), Buffer.from('"}')])],
+    ['one stray byte', () => Buffer.from(backupText({ collection: { items: [] }, note: 'caf\xe9' }), 'latin1')],
+    ['an encoded half of a surrogate pair', () => Buffer.concat([Buffer.from(backupText({ collection: { items: [] } }).slice(0, -1) + ',"x":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')])],
+  ])('refuses %s as unreadable, not as too large', async (_what, bytes) => {
+    const dir = tempDir('norvane-pick-bytes-');
+    const { services, answer } = servicesIn(dir);
+    writeFileSync(join(dir, 'pick.json'), bytes());
+    answer([join(dir, 'pick.json')]);
+    expect(await services.backups.pickImport()).toMatchObject({ ok: false, msg: { key: 'msg.backup.unreadable' } });
+  });
+
+  it('takes a file of exactly 50 MiB with a byte-order mark and multi-byte text, and refuses one byte more by its size', async () => {
+    const dir = tempDir('norvane-pick-bytes-');
+    const { services, answer } = servicesIn(dir);
+    const head = '\uFEFF' + backupText({ collection: { items: [{ key: cardKey(1), qty: 2 }] } }).slice(0, -1) + ',"pad":"';
+    const fill = 50 * MIB - Buffer.byteLength(head + '"}');
+    const exact = Buffer.concat([Buffer.from(head), Buffer.from('カ'.repeat(Math.floor(fill / 3)) + 'x'.repeat(fill % 3)), Buffer.from('"}')]);
+    expect(exact.length).toBe(50 * MIB);
+    writeFileSync(join(dir, 'exact.json'), exact);
+    writeFileSync(join(dir, 'over.json'), Buffer.concat([exact, Buffer.from(' ')]));
+    answer([join(dir, 'exact.json'), join(dir, 'over.json')]);
+    expect(await services.backups.pickImport()).toMatchObject({ ok: true, counts: { kinds: 1, qty: 2 } });
+    expect(await services.backups.pickImport()).toMatchObject({ ok: false, msg: { key: 'msg.main.fileTooLarge', params: { mb: 50 } } });
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { CardRecord } from '../../src/shared/carddb.js';
 import { localDate } from '../../src/shared/collection.js';
 import { MAX_BYTES } from '../../src/shared/csvio.js';
-import { FileRequests, MAX_CSV_EXPORT_BYTES, deckFileName } from '../../src/main/files.js';
+import { FileRequests, MAX_CSV_EXPORT_BYTES } from '../../src/main/files.js';
 import { Matcher } from '../../src/main/matcher.js';
 import { standInTools } from '../../src/main/platform/os.js';
 import { tempDir } from '../support/fixture-db.js';
@@ -171,24 +171,15 @@ describe('resolveDeckText', () => {
 });
 
 describe('exportDeckText', () => {
-  it.each([
-    ['a/b:c', 'a_b_c'],
-    ['..  My deck. ', 'My deck'],
-    ['. . ', 'deck'],
-    [undefined, 'deck'],
-    ['x'.repeat(60), 'x'.repeat(40)],
-    ['a\u0001b|c', 'a_b_c'],
-  ])('proposes %j as %j', (name, proposed) => {
-    expect(deckFileName(name)).toBe(proposed);
-  });
-
   it('writes the text without a byte-order mark and answers the base name', async () => {
     const r = requests({ lang: 'en' });
     r.answer(join(dir, 'Saved deck.txt'));
     expect(await r.files.exportDeckText('Deck\r\n4 Bolt\r\n', 'Red: burn')).toEqual({ ok: true, file: 'Saved deck.txt' });
+    await r.files.exportDeckText('4 Bolt', 'Con');
     expect(readFileSync(join(dir, 'Saved deck.txt'), 'utf8')).toBe('Deck\r\n4 Bolt\r\n');
     expect(r.calls()).toEqual([
       { call: 'saveFile', title: 'en:msg.dlg.deckExport', defaultPath: join(docs, 'Red_ burn.txt'), filters: [{ name: 'en:msg.dlg.textFiles', extensions: ['txt'] }] },
+      { call: 'saveFile', title: 'en:msg.dlg.deckExport', defaultPath: join(docs, '_Con.txt'), filters: [{ name: 'en:msg.dlg.textFiles', extensions: ['txt'] }] },
     ]);
   });
 

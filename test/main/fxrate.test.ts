@@ -48,7 +48,7 @@ describe('fetchUsdJpy against a local service', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0].method).toBe('GET');
     expect(seen[0].url).toBe('/v2/rate/usd/jpy');
-    expect(seen[0].headers['user-agent']).toBe('Norvane/0.1 (personal MTG card scanner; fan-made, non-commercial)');
+    expect(seen[0].headers['user-agent']).toBe('Norvane/1.0 (personal MTG card scanner; fan-made, non-commercial)');
     expect(seen[0].headers.accept).toBe('application/json');
   });
 

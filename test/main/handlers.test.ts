@@ -128,7 +128,7 @@ describe('the main window bridge of the running program', () => {
   it('opens the data folder and tells who the program is', async () => {
     expect(await call(page, 'openDataDir')).toEqual({ ok: true });
     expect(program.calls().filter((c) => c.call === 'openFolder').at(-1)!.dir).toBe(program.userdata);
-    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: expect.any(String), dataDir: program.userdata, lastImport: null, restoredImport: null, adBar: true, setAside: [], imageHost: 'https://cards.scryfall.io' });
+    expect(await call(page, 'appInfo')).toEqual({ name: 'Norvane', version: '1.0.0', dataDir: program.userdata, lastImport: null, restoredImport: null, adBar: true, setAside: [], imageHost: 'https://cards.scryfall.io' });
   });
 
   it.each([

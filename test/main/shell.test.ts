@@ -43,6 +43,7 @@ beforeAll(async () => {
     headless: true,
     debugPort: null,
     extraArgs: [],
+    network: { admits: () => false, upstream: null },
     pages: new PageServer({ root: join(root, 'site'), folders: ['t'], files: [], policy: () => "default-src 'self'" }),
     bridges: new Map([
       ['one', { global: 'one', requests: ['echo', 'nothing', 'nul', 'boom', 'who', 'slow'], events: { onPing: 'ping' } }],

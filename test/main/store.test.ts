@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store, fitsBytes } from '../../src/main/store.js';
@@ -90,6 +90,16 @@ describe('Store', () => {
     expect(readFileSync(file, 'utf8')).toBe(written);
     expect(store.setWithin('items', ['日本語'], Buffer.byteLength(written))).toBe(false);
     expect([store.get('items'), readFileSync(file, 'utf8')]).toEqual([['日本'], written]);
+  });
+
+  it('keeps holding what its file holds when a write within the cap fails', () => {
+    const file = join(dir, 'collection.json');
+    const store = new Store(file, defaults);
+    store.setWithin('items', ['kept'], 1_000);
+    // the temporary file's name taken by a folder: the write fails even for root
+    mkdirSync(file + '.tmp');
+    expect(() => store.setWithin('items', ['kept', 'lost'], 1_000)).toThrow();
+    expect([store.get('items'), JSON.parse(readFileSync(file, 'utf8')).items]).toEqual([['kept'], ['kept']]);
   });
 });
 

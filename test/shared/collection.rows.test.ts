@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addCard, addCards, cardImage, checkFolderName, cleanNote, createFolder, deleteFolder, dropTarget, folderName, foilChoices,
-  itemId, itemsIn, joinNotes, MAX_ITEMS, menuPosition, moveItem, normalizeCollection, parseQty, relocate, renameFolder,
+  itemId, itemsIn, joinNotes, MAX_ITEMS, MAX_ROW_QTY, menuPosition, moveItem, normalizeCollection, parseQty, relocate, renameFolder,
   searchItems, setNote, setQty, type CollectionItem, type Folder,
 } from '../../src/shared/collection.js';
 
@@ -147,7 +147,7 @@ describe('setQty', () => {
   }
 
   it.each([
-    [3, 3], [' 12 ', 12], [100000, 99900], ['123456789', 99900],
+    [3, 3], [' 12 ', 12], [99999, 99999], [100000, 99999], ['123456789', 99999],
   ])('sets %j to %j', (v, want) => {
     const items = one();
     expect(setQty(items, items[0].id, v)).toEqual({ removed: false, item: items[0] });
@@ -433,6 +433,50 @@ describe('normalizeCollection', () => {
     const [row] = normalizeCollection([stored], []).items;
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect((row as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('the largest quantity of a row', () => {
+  const F = [folder('f_a', 'A')];
+  /** A row of `qty` copies in unsorted and one of `more` copies in folder A, of the same card. */
+  function two(qty: number, more: number): CollectionItem[] {
+    const items: CollectionItem[] = [];
+    addCard(items, card(), false, 1, NOW, 'f_a');
+    setQty(items, items[0].id, more);
+    addCard(items, card(), false, 1, NOW);
+    setQty(items, items[0].id, qty);
+    return items;
+  }
+
+  it.each<[string, (items: CollectionItem[]) => unknown, number]>([
+    ['an addition to a full row', (items) => addCard(items, card(), false, 999, NOW), MAX_ROW_QTY],
+    ['an addition that passes the limit', (items) => addCard(items, card(), false, 999, NOW, 'f_a'), MAX_ROW_QTY],
+    ['a batch of additions', (items) => addCards(items, [{ card: card(), foil: false, qty: 999 }, { card: card(), foil: false, qty: 999 }], NOW, 'f_a'), MAX_ROW_QTY],
+    ['a move onto a row', (items) => moveItem(items, items[1].id, 'unsorted', F), MAX_ROW_QTY],
+    ['a change of condition onto a row', (items) => {
+      addCard(items, card(), false, 1, NOW, 'unsorted', { cond: 'NM' });
+      return relocate(items, items[0].id, { cond: null }, F);
+    }, MAX_ROW_QTY],
+    ['deleting the folder', (items) => deleteFolder(items, [...F], 'f_a'), MAX_ROW_QTY],
+    ['a typed quantity', (items) => setQty(items, items[0].id, 123456), MAX_ROW_QTY],
+  ])('%s leaves at most 99,999 copies in it', (_what, change, most) => {
+    const items = two(99_999, 99_500);
+    change(items);
+    expect(Math.max(...items.map((r) => r.qty))).toBe(most);
+    expect(items.every((r) => r.qty <= MAX_ROW_QTY)).toBe(true);
+  });
+
+  it('merges rows below the limit exactly, and a typed 99,999 stays', () => {
+    const items = two(60_000, 39_999);
+    moveItem(items, items[1].id, 'unsorted', F);
+    expect(items.map((r) => r.qty)).toEqual([99_999]);
+  });
+
+  it('normalizeCollection merges duplicates and keeps a stored row up to the limit', () => {
+    const { items } = normalizeCollection([
+      { key: K, qty: 60_000 }, { key: K, qty: 50_000 }, { key: K2, qty: 110_000 }, { key: K, qty: 1, cond: 'NM' }, { key: K, qty: 99_999, foil: true },
+    ], []);
+    expect(items.map((r) => r.qty)).toEqual([99_999, 99_999, 1, 99_999]);
   });
 });
 

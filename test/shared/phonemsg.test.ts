@@ -93,4 +93,16 @@ describe('conversions', () => {
     expect(normalizeQuad([[1, 1]], 0, 10)).toBeNull();
     expect(normalizeQuad('x', 10, 10)).toBeNull();
   });
+
+  it.each([
+    ['a null quad', null],
+    ['a record for a quad', { 0: [1, 1] }],
+    ['a null point', [[1, 1], null]],
+    ['a record for a point', [[1, 1], { x: 1, y: 1 }]],
+    ['a point of texts', [['1', '1']]],
+    ['a point with one number', [[1]]],
+  ])('both answer null for %s instead of throwing', (_what, quad) => {
+    expect(normalizeQuad(quad, 10, 10)).toBeNull();
+    expect(toDisplay(quad, 10, 10, 40, 40)).toBeNull();
+  });
 });

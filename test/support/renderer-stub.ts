@@ -17,6 +17,8 @@ export interface StubOptions {
   media?: Record<string, string>;
   /** Milliseconds before a camera open answers. */
   mediaDelayMs?: number;
+  /** The window's inner size; the program's first size when not given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface StubPage extends Page {
@@ -26,7 +28,7 @@ export interface StubPage extends Page {
   answered(op: string, count?: number): Promise<void>;
 }
 
-function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string[]; events: readonly string[] }): void {
+function install(o: Required<Omit<StubOptions, 'lang' | 'viewport'>> & { ops: readonly string[]; events: readonly string[] }): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: [string, unknown[]][] = [];
   // the operation of each answer handed to the page, pushed just before the page's own code goes on with it
@@ -53,7 +55,7 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
     }
     if (op === 'getSettings') return { ...settings };
     if (op === 'setSettings') return Object.assign(settings, args[0]) && { ...settings };
-    if (op === 'setCollection' || op === 'setFolders' || op === 'setScans') return args[0];
+    if (op === 'setCollection' || op === 'setFolders' || op === 'setScans' || op === 'setDecks') return args[0];
     return Object.hasOwn(defaults, op) ? defaults[op] : null;
   };
   const api: Record<string, unknown> = {};
@@ -110,7 +112,7 @@ function install(o: Required<Omit<StubOptions, 'lang'>> & { ops: readonly string
 
 /** Opens the built main page from `server` with the stand-ins in place before any page script runs. */
 export async function openStubPage(browser: Browser, serverUrl: string, o: StubOptions = {}): Promise<StubPage> {
-  const page = (await browser.newPage({ viewport: { width: 1400, height: 900 } })) as StubPage;
+  const page = (await browser.newPage({ viewport: o.viewport ?? { width: 1400, height: 900 } })) as StubPage;
   await page.addInitScript(install, {
     ops: MAIN_BRIDGE.requests,
     events: Object.keys(MAIN_BRIDGE.events),

@@ -58,7 +58,9 @@ export interface LaunchOptions {
   headless: boolean;
   /** Developer setting only: a DevTools port on 127.0.0.1 (0 lets the browser choose). */
   debugPort: number | null;
-  /** Developer switches added last (fake camera and the like); debugging switches are never taken from here. */
+  /** The proxy every connection of the browser goes through (the gate of the main process). */
+  proxyServer: string;
+  /** Developer switches added last (fake camera and the like); debugging and proxy switches are never taken from here. */
   extraArgs: readonly string[];
 }
 
@@ -79,9 +81,13 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    // HttpsUpgrades would turn a plain http link into https before the link rule sees it, and so let it through
-    '--disable-features=Translate,MediaRouter,OptimizationHints,HttpsUpgrades',
+    // HttpsUpgrades would turn a plain http link into https before the link rule sees it, and so let it through;
+    // the autofill server and the network clock are asked in the background despite the switch above
+    '--disable-features=Translate,MediaRouter,OptimizationHints,HttpsUpgrades,AutofillServerCommunication,NetworkTimeServiceQuerying',
     '--password-store=basic',
+    // every connection through the gate, loopback addresses too, which the browser would otherwise reach past a proxy
+    `--proxy-server=${o.proxyServer}`,
+    '--proxy-bypass-list=<-loopback>',
     // every frame of another site (the advertising view) in a process and target of its own, wherever the browser runs
     '--site-per-process',
     `--window-size=${o.width},${o.height}`,
@@ -90,7 +96,7 @@ export function browserArgs(o: LaunchOptions, runsAsRoot: boolean): string[] {
   if (runsAsRoot) args.push('--no-sandbox', '--test-type');
   if (o.headless) args.push('--headless');
   if (o.debugPort !== null) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
-  args.push(...o.extraArgs.filter((a) => !/^--remote-debugging|^--remote-allow-origins|^--user-data-dir/.test(a)));
+  args.push(...o.extraArgs.filter((a) => !/^--remote-debugging|^--remote-allow-origins|^--user-data-dir|^--(no-)?proxy/.test(a)));
   args.push(`--app=${o.appUrl}`);
   return args;
 }

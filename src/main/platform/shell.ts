@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CommandName, EventParams, Params, Result } from './cdp.js';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { startGate, type Gate, type GateOptions } from './netgate.js';
 import { APP_ORIGIN, appPath, appUrl, type PageFile, type PageServer } from './pages.js';
 import { CallPieces, DELIVER, METRICS_OP, PIECE, wireText, parseCall, parseMetrics, startupScript, type BridgeSpec, type PageMetrics } from './bridge.js';
 import { MENU_WORLD, menuScript, parseMenuParams, type ContextMenuParams, type MenuEntry } from './contextmenu.js';
@@ -33,6 +34,8 @@ export interface ShellOptions {
   extraArgs: readonly string[];
   pages: PageServer;
   bridges: ReadonlyMap<string, BridgeSpec>;
+  /** Which origins the browser may reach at all, through the gate. */
+  network: GateOptions;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -62,6 +65,12 @@ export interface FrameGuard {
   serve(url: string): Promise<PageFile | null>;
   /** Whether a request may go on; `ownDocument` when it would replace the guarded frame's own document. */
   admit(url: string, kind: { document: boolean; ownDocument: boolean }): boolean;
+  /** The guarded frame's own page, put back whenever the frame comes to show anything else. */
+  home: string;
+  /** A content-security rule sent with every answer the guarded frames and their workers receive; they cannot lift it. */
+  policy: string;
+  /** Runs in every window of the guarded frames before any script of theirs. */
+  script: string;
 }
 
 const ABORTED = 'Aborted' as Protocol.Network.ErrorReason;
@@ -329,18 +338,23 @@ export class ShellWindow extends EventEmitter {
     }
   }
 
-  /** Runs a function with plain arguments in a world of the shell's own in the page, apart from the page's scripts. */
-  async inShellWorld(functionDeclaration: string, args: readonly unknown[]): Promise<void> {
-    if (this.destroyed) return;
+  /**
+   * Runs a function with plain arguments in a world of the shell's own in the page, apart from the page's scripts,
+   * and answers what it returns as a plain value (undefined when it could not run).
+   */
+  async inShellWorld(functionDeclaration: string, args: readonly unknown[]): Promise<unknown> {
+    if (this.destroyed) return undefined;
     const { frameTree } = await this.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
-    if (!frameTree) return;
+    if (!frameTree) return undefined;
     const world = await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'norvane-shell' }).catch(() => null);
-    if (!world) return;
-    await this.send('Runtime.callFunctionOn', {
+    if (!world) return undefined;
+    const answer = await this.send('Runtime.callFunctionOn', {
       functionDeclaration,
       executionContextId: world.executionContextId,
       arguments: args.map((value) => ({ value })),
-    }).catch(() => undefined);
+      returnByValue: true,
+    }).catch(() => null);
+    return answer?.result.value;
   }
 
   private onBinding(e: EventParams<'Runtime.bindingCalled'>): void {
@@ -446,6 +460,7 @@ export class Shell extends EventEmitter {
   readonly pages: PageServer;
   readonly bridges: ReadonlyMap<string, BridgeSpec>;
   private browser: LaunchedBrowser | null = null;
+  private gate: Gate | null = null;
   private readonly handlers = new Map<string, Map<string, Handler>>();
   private readonly windows = new Map<string, ShellWindow>();
   private readonly expected = new Map<string, { options: WindowOptions; done(w: ShellWindow | null): void }>();
@@ -511,6 +526,7 @@ export class Shell extends EventEmitter {
   /** Starts the browser with the first window in app mode. */
   async start(first: WindowOptions): Promise<ShellWindow> {
     const slot = '/__window/' + token();
+    const gate = (this.gate = await startGate(this.o.network));
     const launched = launchBrowser({
       executable: this.o.executable,
       profileDir: this.o.profileDir,
@@ -519,6 +535,7 @@ export class Shell extends EventEmitter {
       height: first.height,
       headless: this.o.headless,
       debugPort: this.o.debugPort,
+      proxyServer: gate.server,
       extraArgs: this.o.extraArgs,
     });
     this.browser = launched;
@@ -572,12 +589,8 @@ export class Shell extends EventEmitter {
   private onEvent(method: string, params: unknown, sessionId: string | undefined): void {
     if (method === 'Target.attachedToTarget') {
       const e = params as EventParams<'Target.attachedToTarget'>;
-      if (sessionId !== undefined) void this.onChildAttached(e, sessionId);
+      if (sessionId !== undefined) this.onChildAttached(e, sessionId);
       else void this.onAttached(e);
-      return;
-    }
-    if (method === 'Fetch.requestPaused' && sessionId !== undefined && this.guarded.has(sessionId)) {
-      void this.onGuardedRequest(params as EventParams<'Fetch.requestPaused'>, sessionId, this.guarded.get(sessionId)!);
       return;
     }
     if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
@@ -589,6 +602,12 @@ export class Shell extends EventEmitter {
       if (method === 'Target.detachedFromTarget') this.guarded.delete((params as { sessionId: string }).sessionId);
       return;
     }
+    const guarded = sessionId === undefined ? undefined : this.guarded.get(sessionId);
+    if (guarded !== undefined && sessionId !== undefined) {
+      if (method === 'Fetch.requestPaused') void this.onGuardedRequest(params as EventParams<'Fetch.requestPaused'>, sessionId, guarded);
+      else if (method === 'Page.frameNavigated') this.keepHome(params as EventParams<'Page.frameNavigated'>, sessionId, guarded);
+      return;
+    }
     if (sessionId) this.windowOfSession(sessionId)?.handleEvent(method, params);
   }
 
@@ -598,33 +617,79 @@ export class Shell extends EventEmitter {
   }
 
   // A frame of another site inside a window, or a frame or worker inside such a frame: guarded from its first request on.
-  private async onChildAttached(e: EventParams<'Target.attachedToTarget'>, parentSession: string): Promise<void> {
+  private onChildAttached(e: EventParams<'Target.attachedToTarget'>, parentSession: string): void {
     const { targetInfo, sessionId } = e;
-    const cdp = this.cdp;
     const parentGuarded = this.guarded.get(parentSession);
     const owner = this.windowOfSession(parentSession) ?? null;
     if (this.frameGuard === null || (parentGuarded === undefined && (owner === null || targetInfo.type !== 'iframe'))) {
-      cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
-      cdp.post('Target.detachFromTarget', { sessionId });
+      this.cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      this.cdp.post('Target.detachFromTarget', { sessionId });
       return;
     }
-    this.guarded.set(sessionId, { targetId: targetInfo.targetId, window: parentGuarded?.window ?? owner, top: parentGuarded === undefined });
-    await Promise.all([
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId),
-      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
-    ]).catch(() => undefined);
+    void this.guard(sessionId, targetInfo, parentGuarded?.window ?? owner, parentGuarded === undefined);
+  }
+
+  /** Sets a waiting target up under the frame guard, then lets it run; one that cannot be set up never runs. */
+  private async guard(sessionId: string, targetInfo: Protocol.Target.TargetInfo, window: ShellWindow | null, top: boolean): Promise<void> {
+    const cdp = this.cdp;
+    const guard = this.frameGuard!;
+    this.guarded.set(sessionId, { targetId: targetInfo.targetId, window, top });
+    const setUp: Promise<unknown>[] = [cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId)];
+    // a dedicated worker's requests pass through the target of the frame that started it
+    if (targetInfo.type !== 'worker') setUp.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId));
+    if (targetInfo.type === 'iframe') setUp.push(cdp.send('Page.enable', {}, sessionId), cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: guard.script }, sessionId));
+    try {
+      await Promise.all(setUp);
+    } catch {
+      return;
+    }
     cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
   }
 
   private async onGuardedRequest(e: EventParams<'Fetch.requestPaused'>, sessionId: string, target: GuardedTarget): Promise<void> {
     const cdp = this.cdp;
     const guard = this.frameGuard!;
+    if (e.responseErrorReason !== undefined) {
+      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: e.responseErrorReason }, sessionId);
+      return;
+    }
+    if (e.responseStatusCode !== undefined) {
+      void this.answerWithRule(e, sessionId);
+      return;
+    }
     const document = e.resourceType === 'Document';
     const file = document ? await guard.serve(e.request.url) : null;
     if (file !== null) fulfil(cdp, sessionId, e.requestId, file);
     else if (guard.admit(e.request.url, { document, ownDocument: document && target.top && e.frameId === target.targetId })) {
-      cdp.post('Fetch.continueRequest', { requestId: e.requestId }, sessionId);
+      // documents and workers' scripts (which the protocol reports as "Other") take the guard's rule with their answer
+      cdp.post('Fetch.continueRequest', { requestId: e.requestId, interceptResponse: document || e.resourceType === 'Other' }, sessionId);
     } else cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, sessionId);
+  }
+
+  // The answer is given again whole with the rule among its headers: the browser takes no rule from headers merely
+  // changed in passing. The body comes decoded, so its coding and length headers no longer hold.
+  private async answerWithRule(e: EventParams<'Fetch.requestPaused'>, sessionId: string): Promise<void> {
+    const cdp = this.cdp;
+    const status = e.responseStatusCode!;
+    if (status >= 300 && status < 400) {
+      // a redirect: its target is a request of its own, which the guard sees
+      cdp.post('Fetch.continueRequest', { requestId: e.requestId }, sessionId);
+      return;
+    }
+    try {
+      const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId: e.requestId }, sessionId);
+      const headers = (e.responseHeaders ?? []).filter((h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name));
+      headers.push({ name: 'Content-Security-Policy', value: this.frameGuard!.policy });
+      fulfil(cdp, sessionId, e.requestId, { status, headers, body: Buffer.from(body, base64Encoded ? 'base64' : 'utf8') });
+    } catch {
+      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: ABORTED }, sessionId);
+    }
+  }
+
+  // A document that never passed the guard (an error page, a local document) has replaced the guarded frame's own page.
+  private keepHome(e: EventParams<'Page.frameNavigated'>, sessionId: string, target: GuardedTarget): void {
+    const home = this.frameGuard!.home;
+    if (target.top && e.frame.id === target.targetId && e.frame.url !== home) this.cdp.post('Page.navigate', { url: home }, sessionId);
   }
 
   /** The window a new window's opener lies in, and whether a frame inside it, not its page, opened it. */
@@ -640,6 +705,11 @@ export class Shell extends EventEmitter {
   private async onAttached(e: EventParams<'Target.attachedToTarget'>): Promise<void> {
     const { targetInfo, sessionId } = e;
     const cdp = this.cdp;
+    // the program's pages start no shared or service workers: one that runs came from a guarded frame
+    if ((targetInfo.type === 'shared_worker' || targetInfo.type === 'service_worker') && this.frameGuard !== null) {
+      void this.guard(sessionId, targetInfo, null, false);
+      return;
+    }
     if (targetInfo.type !== 'page') {
       cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
       cdp.post('Target.detachFromTarget', { sessionId });
@@ -702,6 +772,7 @@ export class Shell extends EventEmitter {
 
   private onBrowserExit(): void {
     for (const w of [...this.windows.values()]) this.onWindowGone(w);
+    void this.gate?.close();
     this.emit('exit');
   }
 
@@ -714,5 +785,6 @@ export class Shell extends EventEmitter {
     const timer = setTimeout(() => child.kill(), 5000);
     await exited;
     clearTimeout(timer);
+    await this.gate?.close();
   }
 }

@@ -18,6 +18,8 @@ import {
 export const DRAWER_MIN = 150;
 export const POOL_ROWS = 3;
 export const POOL_MIN_W = 88;
+/** What the card area keeps while the drawer sizes itself: a section head and a row of grid tiles with their labels. */
+export const AREA_MIN = 244;
 const SEARCH_DELAY_MS = 200;
 const POOL_LIMIT = 200;
 const GRIP_STEP = 24;
@@ -135,7 +137,9 @@ export function applyDrawerHeight(): void {
   const rows3 = poolRowsHeight(POOL_ROWS);
   if (rows3 === 0) return;
   const max = Math.max(DRAWER_MIN, Math.min(rows3, Math.round(room * 0.75)));
-  const want = deckState.drawerH ?? Math.min(rows3, Math.round(room * 0.5));
+  // on a low window half the editor would leave the cards less than a row: the drawer gives way to its least
+  const head = editor.querySelector<HTMLElement>('.deck-editor-head')!.offsetHeight + editor.querySelector<HTMLElement>('.deck-toolbar')!.offsetHeight;
+  const want = deckState.drawerH ?? Math.min(rows3, Math.round(room * 0.5), room - head - AREA_MIN);
   $('deckDrawer').style.height = Math.max(DRAWER_MIN, Math.min(max, Math.round(want))) + 'px';
 }
 
@@ -361,9 +365,7 @@ export async function addPoolCard(i: number, board: string): Promise<void> {
         return;
       }
       NorvaneDeck.setQty(d, same.key, board, same.qty + 1, new Date().toISOString());
-      saveDecks();
-      toast(L('d.addPoolCard.4', { v1: deckCardName(same), v2: boardName(board) }));
-      redraw();
+      await keepPoolCopy(d, same.key, board, L('d.addPoolCard.4', { v1: deckCardName(same), v2: boardName(board) }));
       return;
     }
     const cheapest = await cheapestOf(item);
@@ -383,7 +385,18 @@ export async function addPoolCard(i: number, board: string): Promise<void> {
     return;
   }
   cacheRecord(card);
-  saveDecks();
-  toast(L('d.addPoolCard.1', { nm: recordName(card), v1: boardName(board) }));
+  await keepPoolCopy(d, card.key, board, L('d.addPoolCard.1', { nm: recordName(card), v1: boardName(board) }));
+}
+
+/** Shows the added copy at once and tells of it once the deck was kept; a save the main process refuses or fails takes it back. */
+async function keepPoolCopy(d: Deck, key: string, board: string, added: string): Promise<void> {
   redraw();
+  if (await saveDecks()) {
+    toast(added);
+    return;
+  }
+  const row = d.cards.find((e) => e.key === key && e.board === board);
+  if (row !== undefined) NorvaneDeck.setQty(d, key, board, row.qty - 1, new Date().toISOString());
+  redraw();
+  toast(L('d.addPoolCard.6'));
 }

@@ -7,8 +7,11 @@ import { toast } from '../toast.js';
 import { cacheRecord, deckState, redraw, saveDecks } from './state.js';
 
 const UNREADABLE_SHOWN = 20;
+/** Counts resets: a read whose answer comes after one belongs to text the box no longer holds. */
+let resets = 0;
 
 function resetImport(): void {
+  resets++;
   deckState.importEntries = null;
   $<HTMLButtonElement>('deckImportOk').disabled = true;
   $('deckImportResult').textContent = '';
@@ -39,12 +42,14 @@ function problemLine(text: string): HTMLLIElement {
 
 async function readText(): Promise<void> {
   resetImport();
+  const read = resets;
   let answer: Answer | null = null;
   try {
     answer = (await api.resolveDeckText($<HTMLTextAreaElement>('deckImportText').value)) as Answer | null;
   } catch (e) {
     console.error('reading the deck text failed', e);
   }
+  if (read !== resets) return;
   const result = $('deckImportResult');
   if (answer === null || typeof answer !== 'object' || answer.ok !== true || !Array.isArray(answer.entries)) {
     const said = answer !== null && typeof answer === 'object' && (answer.msg !== undefined || answer.error !== undefined);

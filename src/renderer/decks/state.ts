@@ -60,9 +60,15 @@ export function currentDeck(): Deck | null {
   return deckState.decks.find((d) => d.id === deckState.currentId) ?? null;
 }
 
-/** The whole list to the main process; the answer is not awaited, so saves leave in the order of the edits. */
-export function saveDecks(): void {
-  void api.setDecks(deckState.decks).catch((e: unknown) => console.error('deck save failed', e));
+/** The whole list to the main process, sent at once so saves leave in the order of the edits; answers whether it was kept. */
+export function saveDecks(): Promise<boolean> {
+  return Promise.resolve(api.setDecks(deckState.decks)).then(
+    (answer) => answer !== null && answer !== undefined,
+    (e: unknown) => {
+      console.error('deck save failed', e);
+      return false;
+    },
+  );
 }
 
 export function touch(d: Deck): void {

@@ -10,7 +10,8 @@ export const ALL_NAME = 'すべて';
 const RESERVED_NAMES: readonly string[] = [UNSORTED_NAME, ALL_NAME];
 
 export const MAX_QTY = 999;
-export const MAX_SET_QTY = MAX_QTY * 100;
+/** The most copies one row holds, however it was made, typed, merged or imported: what a backup's row check accepts. */
+export const MAX_ROW_QTY = 99_999;
 /** The most rows a collection keeps; a new row past it is refused. */
 export const MAX_ITEMS = 100_000;
 export const MAX_FOLDERS = 200;
@@ -128,6 +129,11 @@ export function readQty(v: unknown): number {
   return whole < 0 ? 0 : whole;
 }
 
+/** A stored quantity plus `more` copies, at most `MAX_ROW_QTY`: every merge of copies into a row. */
+function sumQty(stored: unknown, more: number): number {
+  return Math.min(readQty(stored) + more, MAX_ROW_QTY);
+}
+
 /** A quantity to add: 1 to 999, larger requests capped; anything else null. */
 export function parseQty(v: unknown): number | null {
   let n: number;
@@ -234,7 +240,7 @@ export function addCard(items: unknown, card: unknown, foil: unknown, qty: unkno
   const at = findIndex(items as unknown[], add.id);
   if (at >= 0) {
     const row = (items as unknown[])[at] as CollectionItem;
-    row.qty = readQty(row.qty) + add.n;
+    row.qty = sumQty(row.qty, add.n);
     return { item: row, isNew: false };
   }
   if ((items as unknown[]).length >= MAX_ITEMS) return null;
@@ -267,7 +273,7 @@ export function addCards(items: unknown, adds: unknown, now?: unknown, folderId?
     if (add === null) continue;
     let row = byId.get(add.id);
     if (row !== undefined) {
-      row.qty = readQty(row.qty) + add.n;
+      row.qty = sumQty(row.qty, add.n);
     } else {
       if (items.length + fresh.length >= MAX_ITEMS) continue;
       row = add.make();
@@ -297,7 +303,7 @@ export function setQty(items: unknown, id: unknown, qty: unknown): { removed: tr
     return { removed: true };
   }
   const item = items[at] as CollectionItem;
-  item.qty = Math.min(n, MAX_SET_QTY);
+  item.qty = Math.min(n, MAX_ROW_QTY);
   return { removed: false, item };
 }
 
@@ -347,7 +353,7 @@ function relocateAt(items: unknown[], at: number, to: unknown, folders: unknown)
   for (let j = 0; j < items.length; j++) {
     const other = items[j];
     if (j === at || !isRow(other) || other.id !== id) continue;
-    other.qty = readQty(other.qty) + readQty(row.qty);
+    other.qty = sumQty(other.qty, readQty(row.qty));
     other.note = joinNotes(other.note, row.note);
     items.splice(at, 1);
     return other;
@@ -487,13 +493,13 @@ export function normalizeCollection(items: unknown, folders: unknown): { items: 
     const plang = cleanPlang(r.plang);
     const foil = truthy(r.foil);
     const id = itemId(r.key, foil, folderId, cond, plang);
-    const qty = readQty(r.qty);
+    const qty = Math.min(readQty(r.qty), MAX_ROW_QTY);
     if (qty === 0) continue;
     const note = cleanNote(r.note);
     const same = byKey.get(r.key);
     const earlier = same === undefined ? undefined : same instanceof Map ? same.get(id) : same.id === id ? same : undefined;
     if (earlier !== undefined) {
-      earlier.qty += qty;
+      earlier.qty = sumQty(earlier.qty, qty);
       if (earlier.note === null && note !== null) earlier.note = note;
       continue;
     }
