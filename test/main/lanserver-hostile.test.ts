@@ -42,8 +42,9 @@ describe.skipIf(BLOCKER !== null)('the LAN server under hostile and hurried clie
       next = JSON.parse((await rig.fetch('/api/signal', { cookie })).body);
     });
     expect(next).toEqual({ messages: [{ t: 'bye' }] });
-    // a bound on a fault, not a speed target: a list of held polls filtered at each removal stalled it for seconds
-    expect(stallMs).toBeLessThan(100);
+    // a bound on a fault, not a speed target: a list of held polls filtered at each removal stalled the loop for
+    // seconds, while a loaded test machine stretches any turn past 100 ms (the benchmark prints the figure)
+    expect(stallMs).toBeLessThan(500);
   });
 
   it('refuses a request of more than 50 header lines with 431 without counting it, and serves one of 50', async () => {
